@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useUserStore, USER_STORAGE_KEY } from '../session'
+import { usePlatform } from '@/platform'
+import { memoryStorage } from '@/platform/storage'
+
+function freshStart(saved: Record<string, string>) {
+  const storage = memoryStorage(saved)
+  usePlatform({ storage })
+  setActivePinia(createPinia())
+  return { store: useUserStore(), storage }
+}
+
+describe('UserStore', () => {
+  beforeEach(() => freshStart({}))
+
+  it('a login survives a restart, and so does the sign-out', () => {
+    const { store, storage } = freshStart({})
+    store.setUserInfo({ token: 't1', userId: 9, uuid: 'u9', nickName: '小禾', avatar: '' })
+    const saved = storage.dump()
+    const second = freshStart(saved)
+    const again = second.store
+    expect(again.isLogined).toBe(true)
+    expect(again.userInfo).toEqual({ token: 't1', userId: 9, uuid: 'u9', nickName: '小禾', avatar: '' })
+    again.setUserInfo({})
+    expect(freshStart(second.storage.dump()).store.isLogined).toBe(false)
+  })
+
+  it.each([
+    ['not JSON', '{"token":'],
+    ['a list', '["t"]'],
+    ['null', 'null'],
+    ['a number', '42'],
+  ])('a saved record that is %s counts as signed out', (_n, raw) => {
+    const { store } = freshStart({ [USER_STORAGE_KEY]: raw })
+    expect(store.isLogined).toBe(false)
+    expect(store.userInfo).toEqual({})
+  })
+
+  it.each([
+    [{}, false],
+    [{ nickName: 'a', userId: 1 }, false],
+    [{ token: '' }, false],
+    [{ token: null }, false],
+    [{ token: 'abc' }, true],
+  ])('isLogined of %j is %s', (record, expected) => {
+    const { store } = freshStart({})
+    store.setUserInfo(record as never)
+    expect(store.isLogined).toBe(expected)
+  })
+
+  it('setUserInfo replaces the whole record', () => {
+    const { store } = freshStart({})
+    store.setUserInfo({ token: 't', nickName: 'a', avatar: 'x' })
+    store.setUserInfo({ ...store.userInfo, nickName: 'b' })
+    expect(store.userInfo).toEqual({ token: 't', nickName: 'b', avatar: 'x' })
+    store.setUserInfo({ token: 't' })
+    expect(store.userInfo).toEqual({ token: 't' })
+  })
+})

@@ -1,0 +1,137 @@
+import { getActivePinia } from 'pinia'
+import { settings } from './settings'
+import { useUserStore } from './session'
+
+/** Body of every backend answer. */
+export interface Envelope<T = any> {
+  code: number
+  msg?: string
+  data?: T
+  rows?: any[]
+  total?: number
+  [extra: string]: unknown
+}
+
+export type QueryValue = string | number | boolean | null | undefined | readonly (string | number)[]
+export type Query = Record<string, QueryValue>
+
+export interface RequestOptions {
+  /** Path beginning with "/" (appended to the API base) or a complete address (used unchanged). */
+  url: string
+  method?: 'GET' | 'POST'
+  query?: Query
+  /** POST: the JSON body. GET: further query parameters. */
+  data?: Query | unknown[] | Record<string, unknown>
+}
+
+export interface ApiResponse<T = Envelope> {
+  /** The parsed body. */
+  data: T
+  statusCode: number
+}
+
+/**
+ * A call fails on no answer (network, time-out) and on an HTTP status outside 2xx.
+ * A failure that carries an answer exposes its envelope as `data`; without an answer `data` is absent.
+ * A 2xx answer always completes, whatever its envelope `code` says.
+ */
+export class ApiFailure extends Error {
+  readonly statusCode?: number
+  readonly data?: Envelope
+  constructor(errMsg: string, statusCode?: number, data?: Envelope) {
+    super(errMsg)
+    this.name = 'ApiFailure'
+    this.statusCode = statusCode
+    this.data = data
+  }
+  get errMsg(): string {
+    return this.message
+  }
+}
+
+/** `key=value` pairs joined by "&"; null and undefined are left out, an empty text is kept. */
+export function buildQuery(...parts: (Record<string, unknown> | undefined)[]): string {
+  const pairs: string[] = []
+  for (const part of parts) {
+    if (!part || Array.isArray(part)) continue
+    for (const [k, v] of Object.entries(part)) {
+      if (v === undefined || v === null) continue
+      const text = Array.isArray(v) ? v.join(',') : typeof v === 'object' ? JSON.stringify(v) : String(v)
+      pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
+    }
+  }
+  return pairs.join('&')
+}
+
+function isAbsolute(url: string): boolean {
+  return /^[a-z][a-z\d+.-]*:/i.test(url)
+}
+
+/** True when `url` is on the API base: the only place the session token goes. */
+export function isApiAddress(url: string): boolean {
+  const base = settings.apiBase
+  return url === base || url.startsWith(`${base}/`) || url.startsWith(`${base}?`)
+}
+
+function currentToken(): string | undefined {
+  if (!getActivePinia()) return undefined
+  const { userInfo, isLogined } = useUserStore()
+  return isLogined ? String(userInfo.token) : undefined
+}
+
+export function resolveUrl(opts: RequestOptions): string {
+  const method = opts.method ?? 'GET'
+  let address = isAbsolute(opts.url) ? opts.url : settings.apiBase + opts.url
+  const q = buildQuery(opts.query, method === 'GET' ? (opts.data as Record<string, unknown> | undefined) : undefined)
+  if (q) address += (address.includes('?') ? '&' : '?') + q
+  return address
+}
+
+async function send<T = Envelope>(opts: RequestOptions): Promise<ApiResponse<T>> {
+  const method = opts.method ?? 'GET'
+  const address = resolveUrl(opts)
+  const headers: Record<string, string> = { Accept: 'application/json' }
+  const token = currentToken()
+  if (token && isApiAddress(address)) headers.Authorization = `Bearer ${token}`
+  let body: string | undefined
+  if (method === 'POST') {
+    headers['Content-Type'] = 'application/json'
+    body = JSON.stringify(opts.data ?? {})
+  }
+  const ctl = new AbortController()
+  const timer = setTimeout(() => ctl.abort(), settings.requestTimeout)
+  let res: Response
+  let text: string
+  try {
+    res = await fetch(address, { method, headers, body, signal: ctl.signal })
+    text = await res.text()
+  } catch (e) {
+    const timedOut = ctl.signal.aborted
+    throw new ApiFailure(timedOut ? 'request:fail timeout' : `request:fail ${(e as Error)?.message ?? ''}`.trim())
+  } finally {
+    clearTimeout(timer)
+  }
+  let parsed: unknown = text
+  try {
+    parsed = text === '' ? '' : JSON.parse(text)
+  } catch {
+    /* not JSON: hand over the text */
+  }
+  if (res.status < 200 || res.status > 299) {
+    const envelope = parsed && typeof parsed === 'object' ? (parsed as Envelope) : undefined
+    throw new ApiFailure(`request:fail ${res.status}`, res.status, envelope)
+  }
+  return { data: parsed as T, statusCode: res.status }
+}
+
+export interface ApiClientFn {
+  <T = Envelope>(opts: RequestOptions): Promise<ApiResponse<T>>
+  get<T = Envelope>(url: string, query?: Query): Promise<ApiResponse<T>>
+  post<T = Envelope>(url: string, body?: RequestOptions['data'], query?: Query): Promise<ApiResponse<T>>
+}
+
+export const ApiClient: ApiClientFn = Object.assign(send, {
+  get: <T = Envelope>(url: string, query?: Query) => send<T>({ url, query, method: 'GET' }),
+  post: <T = Envelope>(url: string, body?: RequestOptions['data'], query?: Query) =>
+    send<T>({ url, data: body, query, method: 'POST' }),
+})

@@ -1,0 +1,111 @@
+import { computed, shallowReactive, shallowRef } from 'vue'
+import { ENTRY_ROUTE, findRoute, PRELOAD_RULE, preloadPackage, TAB_ROUTES } from './routes'
+import { PageInstance } from './page'
+import { parsePageUrl, pageUrl, type QueryInput } from './url'
+import type { HistoryAdapter } from './history'
+
+export class NavigationError extends Error {}
+
+/**
+ * The page stack over the five tab pages. Tab pages live for the whole run once opened;
+ * pushed pages live until they are closed by going back or by a tab switch.
+ */
+export class ScreenHost {
+  /** Tab pages opened so far, by route. */
+  readonly tabs = shallowReactive(new Map<string, PageInstance>())
+  readonly currentTab = shallowRef<string>(ENTRY_ROUTE)
+  readonly stack = shallowReactive<PageInstance[]>([])
+  readonly front = computed<PageInstance | undefined>(() => this.stack[this.stack.length - 1] ?? this.tabs.get(this.currentTab.value))
+  private preloaded = new Set<string>()
+
+  constructor(private readonly history?: HistoryAdapter) {}
+
+  /** Opens the first screen: the address's page when it names one, otherwise the entry route. */
+  start(): void {
+    const { route, query } = parsePageUrl(this.history?.initialUrl() ?? '/')
+    const def = findRoute(route)
+    let tab = ENTRY_ROUTE
+    let pushed: PageInstance | undefined
+    if (def?.tab !== undefined) tab = def.path
+    else if (def) pushed = new PageInstance(def, query)
+    this.openTab(tab)
+    if (pushed) {
+      this.front.value?.setFront(false)
+      this.stack.push(pushed)
+      pushed.setFront(true)
+    }
+    this.history?.start(pageUrl(tab), pushed ? [pageUrl(pushed.route.path, pushed.query)] : [], (d) =>
+      this.closeTo(d),
+    )
+  }
+
+  /** Pushes a non-tab route; `url` is "/route?k=v" or a route with a query object. */
+  navigateTo(url: string, query?: QueryInput): PageInstance {
+    const parsed = parsePageUrl(url)
+    const def = findRoute(parsed.route)
+    if (!def) throw new NavigationError(`unknown route: ${parsed.route}`)
+    if (def.tab !== undefined) throw new NavigationError(`tab routes are switched to, not pushed: ${def.path}`)
+    const q = { ...parsed.query }
+    for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined && v !== null) q[k] = String(v)
+    const page = new PageInstance(def, q)
+    this.front.value?.setFront(false)
+    this.stack.push(page)
+    page.setFront(true)
+    this.history?.push(pageUrl(def.path, q), this.stack.length)
+    return page
+  }
+
+  /** Closes every pushed page and shows a tab; never carries a query. */
+  switchTab(url: string): void {
+    const { route } = parsePageUrl(url)
+    const def = findRoute(route)
+    if (!def || def.tab === undefined) throw new NavigationError(`not a tab route: ${route}`)
+    const closing = this.stack.length
+    if (closing === 0 && def.path === this.currentTab.value) return
+    if (closing === 0) this.front.value?.setFront(false)
+    this.closeTo(0, false)
+    this.openTab(def.path)
+    this.history?.back(closing)
+    this.history?.replace(pageUrl(def.path), 0)
+  }
+
+  /** Closes the top `delta` pushed pages; on a tab page it does nothing. */
+  navigateBack(delta = 1): void {
+    const target = Math.max(0, this.stack.length - Math.max(1, delta))
+    const closing = this.stack.length - target
+    if (closing === 0) return
+    this.closeTo(target)
+    this.history?.back(closing)
+  }
+
+  /** App to background / foreground. */
+  setAppVisible(visible: boolean): void {
+    this.front.value?.appVisibility(visible)
+  }
+
+  private openTab(route: string) {
+    let page = this.tabs.get(route)
+    if (!page) {
+      page = new PageInstance(findRoute(route)!, {})
+      this.tabs.set(route, page)
+    }
+    this.currentTab.value = route
+    page.setFront(true)
+    for (const pkg of PRELOAD_RULE[route] ?? []) {
+      if (this.preloaded.has(pkg)) continue
+      this.preloaded.add(pkg)
+      void preloadPackage(pkg)
+    }
+  }
+
+  /** Unloads pushed pages above `depth` (top first); shows what is then in front. */
+  private closeTo(depth: number, showFront = true) {
+    while (this.stack.length > depth) this.stack.pop()!.unload()
+    if (showFront) this.front.value?.setFront(true)
+  }
+
+  /** Every tab route, in tab order (for the tab bar). */
+  get tabRoutes() {
+    return TAB_ROUTES
+  }
+}

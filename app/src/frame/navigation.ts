@@ -1,0 +1,76 @@
+import { inject, onBeforeUnmount, getCurrentInstance } from 'vue'
+import { ScreenHost } from './host'
+import { browserHistory } from './history'
+import type { PageInstance, PageQuery, ShareInfo } from './page'
+import type { QueryInput } from './url'
+
+export const PAGE_KEY = Symbol('page')
+
+let host: ScreenHost | undefined
+
+/** The app's one screen host (created with the browser history unless one was installed). */
+export function useHost(): ScreenHost {
+  if (!host) host = new ScreenHost(typeof window !== 'undefined' ? browserHistory(window) : undefined)
+  return host
+}
+
+export function installHost(h: ScreenHost): ScreenHost {
+  host = h
+  return h
+}
+
+/** Push a page: `navigateTo('/pages-sub/zxr/addZxr', { id })`; values are escaped for the address. */
+export function navigateTo(url: string, query?: QueryInput): void {
+  useHost().navigateTo(url, query)
+}
+
+export function switchTab(url: string): void {
+  useHost().switchTab(url)
+}
+
+export function navigateBack(delta = 1): void {
+  useHost().navigateBack(delta)
+}
+
+/** The page this component belongs to. */
+export function usePage(): PageInstance {
+  const page = inject<PageInstance | null>(PAGE_KEY, null)
+  if (!page) throw new Error('page lifecycle used outside a page')
+  return page
+}
+
+function register<K extends 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'scroll'>(
+  kind: K,
+  fn: Parameters<PageInstance['hooks'][K]['add']>[0],
+) {
+  const page = usePage()
+  const set = page.hooks[kind] as Set<typeof fn>
+  set.add(fn)
+  if (getCurrentInstance()) onBeforeUnmount(() => set.delete(fn))
+}
+
+/** Runs once, with the page's query (each value a text; absent keys are missing). */
+export function onLoad(fn: (query: PageQuery) => unknown): void {
+  usePage().runLoad(fn)
+}
+export const onShow = (fn: () => unknown) => register('show', fn)
+export const onHide = (fn: () => unknown) => register('hide', fn)
+export const onUnload = (fn: () => unknown) => register('unload', fn)
+export const onPageScroll = (fn: (e: { scrollTop: number }) => unknown) => register('scroll', fn)
+export const onReachBottom = (fn: () => unknown) => register('reachBottom', fn)
+export const onPullDownRefresh = (fn: () => unknown) => register('pullDownRefresh', fn)
+
+export function onShareAppMessage(fn: () => ShareInfo): void {
+  usePage().hooks.share = fn
+}
+
+/** Ends the refresh indicator of the page in front. */
+export function stopPullDownRefresh(page?: PageInstance): void {
+  ;(page ?? useHost().front.value)?.stopPullDownRefresh()
+}
+
+/** Sets the navigation-bar title of `page`, or of the page in front. */
+export function setNavigationBarTitle(title: string, page?: PageInstance): void {
+  const p = page ?? useHost().front.value
+  if (p) p.title.value = title
+}

@@ -1,0 +1,51 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { platform } from '@/platform'
+
+/** The signed-in user's record as the login answer delivers it, plus `token`. */
+export interface UserInfo {
+  token?: string
+  userId?: number | string
+  uuid?: string
+  nickName?: string
+  avatar?: string
+  [field: string]: unknown
+}
+
+export const USER_STORAGE_KEY = 'heyue.userInfo'
+
+/** Reads the saved record; anything missing, unreadable or not a record counts as signed out. */
+export function readSavedUser(): UserInfo {
+  const raw = platform.storage.getItem(USER_STORAGE_KEY)
+  if (!raw) return {}
+  try {
+    const parsed: unknown = JSON.parse(raw)
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as UserInfo
+  } catch {
+    /* fall through */
+  }
+  console.warn('saved user record unreadable; starting signed out')
+  platform.storage.removeItem(USER_STORAGE_KEY)
+  return {}
+}
+
+export function hasToken(info: UserInfo): boolean {
+  return typeof info.token === 'string' ? info.token !== '' : info.token != null && String(info.token) !== ''
+}
+
+export const useUserStore = defineStore('UserStore', () => {
+  const userInfo = ref<UserInfo>(readSavedUser())
+  const isLogined = computed(() => hasToken(userInfo.value))
+
+  /** Replaces the record as a whole and saves it at once. */
+  function setUserInfo(record: UserInfo) {
+    userInfo.value = { ...record }
+    try {
+      platform.storage.setItem(USER_STORAGE_KEY, JSON.stringify(userInfo.value))
+    } catch (e) {
+      console.error('saving the user record failed', e)
+    }
+  }
+
+  return { userInfo, isLogined, setUserInfo }
+})

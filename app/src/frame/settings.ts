@@ -1,0 +1,72 @@
+/**
+ * Every deployment setting of the app, in one typed record.
+ * Values come from `VITE_*` variables (`.env`, `.env.production`, the shell) at build time;
+ * without them they point at the reference backend that serves this client.
+ */
+export interface Settings {
+  /** Scheme, host and path prefix of the REST backend; relative API paths are appended to it. */
+  apiBase: string
+  /** Complete address of the picture upload (`…/common/upload`). */
+  uploadUrl: string
+  /** Scheme and host of the content server (banner list, agreement pages). */
+  contentBase: string
+  /** Base of the object store for static pictures, ending in "/". */
+  imgBaseUrl: string
+  /** Customer-service number dialled from the mine page, the about page and the order list. */
+  customerServicePhone: string
+  /** Messaging service application id. */
+  imSdkAppId: number
+  /** Base address of the messaging web client page (call page shows `…/from`). */
+  imWebClientBaseUrl: string
+  /** WebSocket address of the messaging service. */
+  imSocketUrl: string
+  /** Cloud-function service that pushes notices to phones. */
+  push: { serviceUrl: string; spaceId: string; clientSecret: string }
+  /** Hosted language-model application. */
+  dashScopeBaseUrl: string
+  dashScopeAppId: string
+  dashScopeApiKey: string
+  /** Time-out of every HTTP exchange, in ms. */
+  requestTimeout: number
+}
+
+type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>
+
+function trimSlash(s: string): string {
+  return s.replace(/\/+$/, '')
+}
+
+export function makeSettings(env: Env, origin: string): Settings {
+  const pick = (v: string | undefined, fallback: string) => (v && v.trim() !== '' ? v.trim() : fallback)
+  const apiBase = trimSlash(pick(env.VITE_API_BASE, `${origin}/api`))
+  const img = pick(env.VITE_IMG_BASE_URL, `${origin}/img/`)
+  const wsOrigin = origin.replace(/^http/, 'ws')
+  return {
+    apiBase,
+    uploadUrl: pick(env.VITE_UPLOAD_URL, `${origin}/common/upload`),
+    contentBase: trimSlash(pick(env.VITE_CONTENT_BASE, `${origin}/content`)),
+    imgBaseUrl: img.endsWith('/') ? img : `${img}/`,
+    customerServicePhone: pick(env.VITE_CUSTOMER_SERVICE_PHONE, '4008601314'),
+    imSdkAppId: Number(pick(env.VITE_IM_SDK_APP_ID, '1600012345')),
+    imWebClientBaseUrl: trimSlash(pick(env.VITE_IM_WEB_CLIENT_BASE_URL, `${origin}/im-web`)),
+    imSocketUrl: pick(env.VITE_IM_SOCKET_URL, `${wsOrigin}/api/im/socket`),
+    push: {
+      serviceUrl: trimSlash(pick(env.VITE_PUSH_SERVICE_URL, `${origin}/api/im/push`)),
+      spaceId: pick(env.VITE_PUSH_SPACE_ID, 'heyue-push'),
+      clientSecret: pick(env.VITE_PUSH_CLIENT_SECRET, ''),
+    },
+    dashScopeBaseUrl: trimSlash(pick(env.VITE_DASH_SCOPE_BASE_URL, `${origin}/dashscope`)),
+    dashScopeAppId: pick(env.VITE_DASH_SCOPE_APP_ID, 'heyue-helper'),
+    dashScopeApiKey: pick(env.VITE_DASH_SCOPE_API_KEY, ''),
+    requestTimeout: Number(pick(env.VITE_REQUEST_TIMEOUT, '60000')),
+  }
+}
+
+const origin = typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin : 'http://127.0.0.1:8080'
+
+export const settings: Settings = makeSettings(import.meta.env as Env, origin)
+
+/** Address of a static picture on the object store. */
+export function img(name: string): string {
+  return settings.imgBaseUrl + name
+}

@@ -1,0 +1,22 @@
+/** Design tokens; the same values are CSS variables in theme.css (`--hy-*`). */
+export const theme = {
+  accent: '#FF883D',
+  accentSoft: '#FFF1E8',
+  text: '#222',
+  text2: '#666',
+  text3: '#999',
+  line: '#EEE',
+  page: '#F6F6F6',
+  card: '#FFF',
+  price: '#FF4D2E',
+  success: '#2BA471',
+  danger: '#E34D59',
+  sage: '#8FB8A8',
+  sky: '#8DB3E2',
+  sand: '#F3D9B1',
+  radiusCard: 12,
+  radiusButton: 8,
+  sidePadding: 16,
+  shadowFloat: '0 2px 12px rgba(0,0,0,.06)',
+  maxColumn: 480,
+} as const
