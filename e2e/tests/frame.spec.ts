@@ -1,0 +1,51 @@
+import { expect, test } from '@playwright/test'
+import { expectFront, front, shot, watchPictures } from '../support'
+
+const TABS = ['首页', '冥想', '倾诉', '咨询', '我的']
+
+test.describe('app frame', () => {
+  test('opens on the home tab with five tabs, and switches tabs', async ({ page }) => {
+    const pictures = watchPictures(page)
+    await page.goto('/')
+    await expectFront(page, 'pages/index/index')
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    const tabs = page.getByRole('tab')
+    await expect(tabs).toHaveText(TABS)
+    await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true')
+    await expect(tabs.nth(0)).toHaveCSS('color', 'rgb(255, 136, 61)')
+    await expect(tabs.nth(1)).toHaveCSS('color', 'rgb(102, 102, 102)')
+    await shot(page, 'frame-home')
+
+    await tabs.nth(3).click()
+    await expectFront(page, 'pages/consult/index')
+    await expect(page).toHaveURL(/\/pages\/consult\/index$/)
+    await expect(tabs.nth(3)).toHaveAttribute('aria-selected', 'true')
+    await tabs.nth(2).click()
+    await expectFront(page, 'pages/pouring/index')
+    // a system-drawn bar on the listening tab, without a back arrow
+    await expect(front(page).locator('.van-nav-bar__title')).toHaveText('倾诉')
+    await expect(front(page).locator('.van-nav-bar__arrow')).toHaveCount(0)
+    await pictures.assertNone()
+  })
+
+  test('a deep link opens the page with home below it; back leads home', async ({ page }) => {
+    await page.goto('/pages-sub/agreement/userAgreement')
+    await expectFront(page, 'pages-sub/agreement/userAgreement')
+    await expect(front(page).locator('.van-nav-bar__title')).toHaveText('用户协议')
+    await expect(page.getByRole('tab').first()).toBeHidden()
+    await front(page).locator('.van-nav-bar__arrow').click()
+    await expectFront(page, 'pages/index/index')
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  })
+
+  test('the browser back button closes the page in front and never leaves the app from a tab', async ({ page }) => {
+    await page.goto('/pages-sub/aboutUs/writeoffDetail')
+    await expectFront(page, 'pages-sub/aboutUs/writeoffDetail')
+    await page.goBack()
+    await expectFront(page, 'pages/index/index')
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.goBack()
+    await expectFront(page, 'pages/mine/index')
+    expect(page.url()).toMatch(/\/pages\/mine\/index$/)
+  })
+})
