@@ -46,3 +46,38 @@ export function newPhone(): string {
   const n = (Date.now() % 1e8) + Math.floor(Math.random() * 1e4)
   return `139${String(n % 1e8).padStart(8, '0')}`
 }
+
+export interface SignedIn {
+  token: string
+  users: Record<string, unknown>
+  phone: string
+}
+
+/** Signs a number in over the API (code read from the SMS outbox), as the login page would. */
+export async function apiSignIn(phone = newPhone()): Promise<SignedIn> {
+  const api = `${baseURL()}/api`
+  const sent = await (await fetch(`${api}/userClient/smsLogin/sendSmsCode?phoneNum=${phone}`)).json()
+  const outbox = await (await fetch(`${baseURL()}/dev/sms?phoneNum=${phone}`)).json()
+  const res = await fetch(`${api}/userClient/smsLogin/smsLogin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phoneNum: phone, code: String(outbox.data), type: '02', uuid: sent.uuid, openCode: '' }),
+  })
+  const body = await res.json()
+  if (!body.token) throw new Error(`sign-in failed: ${JSON.stringify(body)}`)
+  return { token: body.token, users: body.users, phone }
+}
+
+/** Opens the app already signed in (the session record saved as the app saves it). */
+export async function openSignedIn(page: Page, path = '/', phone?: string): Promise<SignedIn> {
+  const who = await apiSignIn(phone)
+  const record = JSON.stringify({ ...who.users, token: who.token })
+  await page.addInitScript((r) => {
+    if (!sessionStorage.getItem('heyue.e2e.seeded')) {
+      localStorage.setItem('heyue.userInfo', r)
+      sessionStorage.setItem('heyue.e2e.seeded', '1')
+    }
+  }, record)
+  await page.goto(path)
+  return who
+}
