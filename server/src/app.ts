@@ -1,0 +1,96 @@
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance } from 'fastify'
+import './context.js'
+import { loadConfig, type Config } from './config.js'
+import { openDatabase } from './db/index.js'
+import { installErrorHandler } from './http/envelope.js'
+import baiKe from './routes/baiKe.js'
+import { registerClient } from './routes/client.js'
+import common from './routes/common.js'
+import confide from './routes/confide.js'
+import consult from './routes/consult.js'
+import content from './routes/content.js'
+import dev from './routes/dev.js'
+import im from './routes/im.js'
+import objects from './routes/objects.js'
+import personal from './routes/personal.js'
+import search from './routes/search.js'
+import userClient from './routes/userClient.js'
+import wxPay from './routes/wxPay.js'
+import { purgeCancelledAccounts } from './services/accounts.js'
+import path from 'node:path'
+
+export interface BuildOptions {
+  dataDir?: string
+  dbFile?: string
+  production?: boolean
+  clientDir?: string
+  logger?: boolean
+  /** Time source in ms (tests move it). */
+  now?: () => number
+  /** Overrides of other settings. */
+  config?: Partial<Config>
+}
+
+const PURGE_INTERVAL_MS = 3600_000
+
+export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const base = loadConfig()
+  const dataDir = opts.dataDir ? path.resolve(opts.dataDir) : base.dataDir
+  const config: Config = {
+    ...base,
+    ...opts.config,
+    dataDir,
+    dbFile: opts.dbFile ?? (opts.dataDir ? path.join(dataDir, 'heyue.sqlite') : base.dbFile),
+    production: opts.production ?? base.production,
+    clientDir: opts.clientDir ?? base.clientDir,
+  }
+  const now = opts.now ?? Date.now
+
+  const app = Fastify({
+    logger: opts.logger ?? !process.env.VITEST,
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+  })
+  const db = openDatabase(config.dbFile, { now })
+  app.decorate('config', config)
+  app.decorate('now', now)
+  app.decorate('db', db)
+
+  installErrorHandler(app)
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+  })
+
+  await app.register(userClient, { prefix: '/api/userClient' })
+  await app.register(personal, { prefix: '/api/personal' })
+  await app.register(consult, { prefix: '/api/consult' })
+  await app.register(confide, { prefix: '/api/confide' })
+  await app.register(search, { prefix: '/api/search/userSearch' })
+  await app.register(baiKe, { prefix: '/api/baiKe' })
+  await app.register(im, { prefix: '/api/im' })
+  await app.register(wxPay, { prefix: '/api/wxPay' })
+  await app.register(common, { prefix: '/common' })
+  await app.register(content, { prefix: '/content' })
+  await app.register(objects, { prefix: '/img' })
+  if (!config.production) await app.register(dev, { prefix: '/dev' })
+  await registerClient(app, config.clientDir)
+
+  const purge = () => {
+    try {
+      const n = purgeCancelledAccounts(db, config.dataDir, now())
+      if (n > 0) app.log.info({ accounts: n }, 'purged cancelled accounts')
+    } catch (err) {
+      app.log.error({ err }, 'purge of cancelled accounts failed')
+    }
+  }
+  purge()
+  const timer = setInterval(purge, PURGE_INTERVAL_MS)
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    db.close()
+  })
+
+  return app
+}

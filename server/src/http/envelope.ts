@@ -1,0 +1,117 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+
+export interface Envelope {
+  code: number
+  msg: string
+  [key: string]: unknown
+}
+
+/** Success answer of a single-result call. */
+export function ok(data?: unknown, extra?: Record<string, unknown>): Envelope {
+  return { code: 200, msg: '操作成功', data, ...extra }
+}
+
+/** Success answer of a (paged) list. */
+export function page(rows: unknown[], total: number): Envelope {
+  return { code: 200, msg: '查询成功', rows, total }
+}
+
+/** A refusal with an HTTP status and a message for the user. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    msg: string,
+  ) {
+    super(msg)
+    this.name = 'ApiError'
+  }
+}
+
+/** Names shown in validation messages, by request field. Route files may add their own. */
+export const fieldLabels: Record<string, string> = {
+  phoneNum: '手机号码',
+  code: '验证码',
+  uuid: '验证码标识',
+  type: '类型',
+  id: 'id',
+  ids: 'ids',
+  consultName: '姓名',
+  sex: '性别',
+  age: '年龄',
+  occupation: '职业',
+  city: '城市',
+  cityCode: '城市编码',
+  marry: '婚姻状况',
+  familysituation: '家庭状况',
+  nickName: '昵称',
+  imgUrl: '头像地址',
+  delFlag: 'delFlag',
+  pageNum: '页码',
+  pageSize: '每页条数',
+}
+
+interface AjvLikeError {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+}
+
+function describeValidation(errors: AjvLikeError[]): string {
+  const e = errors[0]
+  if (!e) return '请求参数不正确'
+  const field =
+    e.keyword === 'required'
+      ? String(e.params.missingProperty ?? '')
+      : e.instancePath.split('/').filter(Boolean).pop() ?? ''
+  const label = fieldLabels[field] ?? (field || '请求参数')
+  switch (e.keyword) {
+    case 'required':
+      return `缺少${label}`
+    case 'minLength':
+      return Number(e.params.limit) <= 1 ? `${label}不能为空` : `${label}长度不能少于${e.params.limit}个字符`
+    case 'maxLength':
+      return `${label}长度不能超过${e.params.limit}个字符`
+    case 'enum':
+      return `${label}取值不正确`
+    case 'pattern':
+    case 'format':
+      return `${label}格式不正确`
+    case 'type':
+      return `${label}类型不正确`
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${label}超出范围`
+    default:
+      return `${label}不正确`
+  }
+}
+
+const clientErrorMessages: Record<number, string> = {
+  400: '请求格式不正确',
+  404: '接口不存在',
+  405: '请求方式不正确',
+  406: '请求不被接受',
+  413: '内容过大',
+  415: '不支持的内容类型',
+}
+
+/** Turns every failure into `{code, msg}` with the same HTTP status. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) {
+      return reply.status(err.status).send({ code: err.status, msg: err.message })
+    }
+    if (err.validation) {
+      return reply.status(400).send({ code: 400, msg: describeValidation(err.validation as AjvLikeError[]) })
+    }
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500
+    if (status >= 400 && status < 500) {
+      const msg = clientErrorMessages[status] ?? '请求无法处理'
+      return reply.status(status).send({ code: status, msg })
+    }
+    req.log.error({ err }, 'unhandled error')
+    return reply.status(500).send({ code: 500, msg: '服务器繁忙，请稍后再试' })
+  })
+}

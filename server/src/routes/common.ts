@@ -1,0 +1,52 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyPluginAsync } from 'fastify'
+import { requireUser } from '../http/auth.js'
+import { ApiError } from '../http/envelope.js'
+import { publicUrl } from '../http/urls.js'
+import { newUploadName, sniffImage, uploadsDir } from '../services/uploads.js'
+
+/** Mounted at /common. */
+const common: FastifyPluginAsync = async (app) => {
+  const dir = uploadsDir(app.config.dataDir)
+  const maxMb = Math.round((app.config.uploadMaxBytes / 1024 / 1024) * 10) / 10
+
+  app.post('/upload', async (req) => {
+    const user = requireUser(req)
+    if (!req.isMultipart()) throw new ApiError(400, '请以表单方式上传文件')
+    let buf: Buffer | undefined
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file' || buf) {
+        part.file.resume()
+        continue
+      }
+      try {
+        buf = await part.toBuffer()
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+          throw new ApiError(413, `图片大小不能超过${maxMb}MB`)
+        throw err
+      }
+    }
+    if (!buf || buf.length === 0) throw new ApiError(400, '请选择要上传的图片')
+    const kind = sniffImage(buf)
+    if (!kind) throw new ApiError(400, '仅支持 PNG、JPEG、GIF、WebP 格式的图片')
+
+    const name = newUploadName(kind.ext)
+    fs.mkdirSync(dir, { recursive: true })
+    fs.writeFileSync(path.join(dir, name), buf, { flag: 'wx' })
+    try {
+      app.db
+        .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(name, user.id, kind.mime, buf.length, app.now())
+    } catch (err) {
+      fs.rmSync(path.join(dir, name), { force: true })
+      throw err
+    }
+    const stored = `/img/u/${name}`
+    return { code: 200, msg: '上传成功', url: publicUrl(req, stored), fileName: stored, newFileName: name }
+  })
+}
+
+export default common

@@ -1,0 +1,64 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { privacyPolicy, renderPage, userAgreement } from '../content/agreements.js'
+import { page } from '../http/envelope.js'
+import { publicUrl } from '../http/urls.js'
+
+/** Mounted at /content (the content base). */
+
+interface BannerRow {
+  id: number
+  image_url: string
+  type: number
+  finder_user_name: string
+  feed_id: string
+  remark: string
+  sort: number
+  del_flag: number
+}
+
+const content: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: { delFlag?: string } }>(
+    '/system/banner/list',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { delFlag: { type: 'string', pattern: '^[0-9]{0,3}$' } },
+        },
+      },
+    },
+    async (req) => {
+      const flag = req.query.delFlag
+      const rows = (
+        flag === undefined || flag === ''
+          ? app.db.prepare('SELECT * FROM banners ORDER BY sort, id').all()
+          : app.db.prepare('SELECT * FROM banners WHERE del_flag = ? ORDER BY sort, id').all(Number(flag))
+      ) as BannerRow[]
+      return page(
+        rows.map((b) => ({
+          id: b.id,
+          imageUrl: publicUrl(req, b.image_url),
+          type: b.type,
+          finderUserName: b.finder_user_name,
+          feedId: b.feed_id,
+          remark: b.remark,
+          sort: b.sort,
+          delFlag: String(b.del_flag),
+        })),
+        rows.length,
+      )
+    },
+  )
+
+  const pages: Record<string, string> = {
+    '/user-agreement-20250207.html': renderPage(userAgreement),
+    '/privacy-agreement-20250207.html': renderPage(privacyPolicy),
+  }
+  for (const [url, html] of Object.entries(pages)) {
+    app.get(url, async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(html),
+    )
+  }
+}
+
+export default content

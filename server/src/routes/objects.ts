@@ -1,0 +1,45 @@
+import fs from 'node:fs/promises'
+import type { FastifyPluginAsync } from 'fastify'
+import { renderArtwork } from '../artwork/index.js'
+import { ApiError } from '../http/envelope.js'
+import { MIME_BY_EXT, type ImageKind, uploadPath } from '../services/uploads.js'
+
+/**
+ * Mounted at /img (the object store): uploads under /img/u/<name>, everything else is artwork
+ * by name (`bg.png`, `avatar/<key>.png`, `cover/<key>.png`, …).
+ */
+
+/** Artwork names: optional lower-case family folder, then a plain file name ending in .png. */
+const ARTWORK_NAME = /^(?:[a-z0-9-]{1,20}\/)?[A-Za-z0-9][A-Za-z0-9_-]*(?:\.[A-Za-z0-9_-]+)*\.png$/
+
+const objects: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: { name: string } }>(
+    '/u/:name',
+    { schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 64 } } } } },
+    async (req, reply) => {
+      const file = uploadPath(app.config.dataDir, req.params.name)
+      if (!file) throw new ApiError(404, '图片不存在')
+      let buf: Buffer
+      try {
+        buf = await fs.readFile(file)
+      } catch {
+        throw new ApiError(404, '图片不存在')
+      }
+      const ext = req.params.name.slice(req.params.name.lastIndexOf('.') + 1) as ImageKind['ext']
+      return reply
+        .type(MIME_BY_EXT[ext])
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .send(buf)
+    },
+  )
+
+  app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
+    const name = req.params['*']
+    const png = name.length <= 120 && ARTWORK_NAME.test(name) ? renderArtwork(name) : undefined
+    if (!png) throw new ApiError(404, '图片不存在')
+    return reply.type('image/png').header('cache-control', 'public, max-age=2592000').send(png)
+  })
+}
+
+export default objects
