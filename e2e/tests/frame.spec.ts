@@ -44,6 +44,12 @@ test.describe('app frame', () => {
     await page.goBack()
     await expectFront(page, 'pages/index/index')
     await page.getByRole('tab', { name: '我的' }).click()
+    // a pushed page: the address follows it, and the browser back button closes it
+    await front(page).getByText('登录', { exact: true }).click()
+    await expectFront(page, 'pages/login/index')
+    await expect(page).toHaveURL(/\/pages\/login\/index$/)
+    await page.goBack()
+    await expectFront(page, 'pages/mine/index')
     await page.goBack()
     await expectFront(page, 'pages/mine/index')
     expect(page.url()).toMatch(/\/pages\/mine\/index$/)

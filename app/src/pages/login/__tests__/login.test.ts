@@ -1,0 +1,280 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { config, flushPromises } from '@vue/test-utils'
+import Vant from 'vant'
+import { mountPage, type MountedPage } from '@/frame/testing'
+import { useUserStore } from '@/frame/session'
+import { toast } from '@/frame/feedback'
+import LoginPage from '../index.vue'
+
+vi.mock('@/frame/feedback', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/frame/feedback')>()),
+  toast: vi.fn(),
+}))
+
+config.global.plugins.push(Vant)
+
+interface Call {
+  path: string
+  query: URLSearchParams
+  body?: unknown
+}
+
+type Answer = { status?: number; body: unknown } | 'network-down'
+
+/** Answers backend calls by path; records every call. */
+function stubBackend(answers: Record<string, Answer>) {
+  const calls: Call[] = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: string, init?: RequestInit) => {
+      const url = new URL(input)
+      const path = url.pathname.replace(/^\/api/, '')
+      calls.push({ path, query: url.searchParams, body: init?.body ? JSON.parse(String(init.body)) : undefined })
+      const answer = answers[path]
+      if (!answer || answer === 'network-down') throw new TypeError('Failed to fetch')
+      return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 })
+    }),
+  )
+  return {
+    calls,
+    sends: () => calls.filter((c) => c.path === SEND),
+    logins: () => calls.filter((c) => c.path === LOGIN),
+  }
+}
+
+const SEND = '/userClient/smsLogin/sendSmsCode'
+const LOGIN = '/userClient/smsLogin/smsLogin'
+const USERS = { userId: 7, uuid: 'im-7', nickName: '小禾', avatar: '', phonenumber: '13912345678' }
+const OK_SEND: Answer = { body: { code: 200, msg: '验证码已发送', uuid: 'sms-uuid-1' } }
+const OK_LOGIN: Answer = { body: { code: 200, msg: '登录成功', users: USERS, token: 'tk-7' } }
+
+let m: MountedPage
+
+async function open() {
+  m = await mountPage(LoginPage, { route: 'pages/login/index' })
+  // the login page is pushed from the mine tab
+  m.host.switchTab('/pages/mine/index')
+  return m
+}
+
+const field = (name: 'phoneNum' | 'code') => m.wrapper.find(`input[name="${name}"]`)
+const sendLabel = () => m.wrapper.find('.login__send')
+const errors = () => m.wrapper.findAll('.van-field__error-message').map((e) => e.text())
+
+async function typePhone(v: string) {
+  await field('phoneNum').setValue(v)
+}
+async function typeCode(v: string) {
+  await field('code').setValue(v)
+}
+async function tapSend() {
+  await sendLabel().trigger('click')
+  await flushPromises()
+}
+async function tick(ms = 1000) {
+  vi.advanceTimersByTime(ms)
+  await flushPromises()
+}
+async function tickAgreement() {
+  await m.wrapper.find('.login__check').trigger('click')
+}
+async function tapLogin() {
+  await m.wrapper.find('.login__submit').trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  // only the countdown's interval is faked: promises and the request time-out keep real timers
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  vi.mocked(toast).mockClear()
+})
+
+afterEach(() => {
+  m?.unmount()
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+describe('send label countdown', () => {
+  it('counts 59 … 0, returns to the send text one second after 0, and ignores taps meanwhile', async () => {
+    const backend = stubBackend({ [SEND]: OK_SEND })
+    await open()
+    await typePhone('13912345678')
+    expect(sendLabel().text()).toBe('发送验证码')
+    expect(sendLabel().classes()).not.toContain('is-counting')
+
+    await tapSend()
+    expect(backend.sends().map((c) => c.query.get('phoneNum'))).toEqual(['13912345678'])
+
+    const seen: string[] = []
+    for (let i = 0; i < 61; i++) {
+      await tick()
+      seen.push(sendLabel().text())
+      if (i === 0) {
+        expect(sendLabel().classes()).toContain('is-counting')
+        await tapSend()
+      }
+      if (i === 30) await tapSend()
+    }
+    const expected = Array.from({ length: 60 }, (_, k) => `${59 - k}秒后重新发送`)
+    expect(seen).toEqual([...expected, '发送验证码'])
+    expect(sendLabel().classes()).not.toContain('is-counting')
+    expect(backend.sends()).toHaveLength(1)
+
+    // after the reset the label sends again and counts again
+    await tapSend()
+    expect(backend.sends()).toHaveLength(2)
+    await tick()
+    expect(sendLabel().text()).toBe('59秒后重新发送')
+  })
+
+  it.each<[string, Answer]>([
+    ['refused by the backend', { status: 400, body: { code: 400, msg: '发送过于频繁' } }],
+    ['without an answer', 'network-down'],
+  ])('a send %s is only logged and the countdown keeps running', async (_what, answer) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    stubBackend({ [SEND]: answer })
+    await open()
+    await typePhone('13912345678')
+    await tapSend()
+    expect(warn).toHaveBeenCalled()
+    await tick(3000)
+    expect(sendLabel().text()).toBe('57秒后重新发送')
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['empty', ''],
+    ['a 146 number', '14612345678'],
+    ['ten digits', '1391234567'],
+  ])('an %s number shows the message and neither sends nor counts', async (_what, phone) => {
+    const backend = stubBackend({ [SEND]: OK_SEND })
+    await open()
+    await typePhone(phone)
+    await tapSend()
+    expect(errors()).toEqual(['请输入正确的手机号码'])
+    await tick(2000)
+    expect(sendLabel().text()).toBe('发送验证码')
+    expect(backend.calls).toEqual([])
+  })
+
+  it('two quick taps leave one countdown running', async () => {
+    stubBackend({ [SEND]: OK_SEND })
+    await open()
+    await typePhone('13912345678')
+    await sendLabel().trigger('click')
+    await sendLabel().trigger('click')
+    await flushPromises()
+    expect(vi.getTimerCount()).toBe(1)
+    await tick()
+    expect(sendLabel().text()).toBe('59秒后重新发送')
+  })
+
+  it('stops counting when the page is closed', async () => {
+    stubBackend({ [SEND]: OK_SEND })
+    await open()
+    await typePhone('13912345678')
+    await tapSend()
+    await tick()
+    expect(vi.getTimerCount()).toBe(1)
+    m.page.unload()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('login', () => {
+  it('with the agreement unticked only toasts: the form is not checked and nothing is sent', async () => {
+    const backend = stubBackend({ [SEND]: OK_SEND, [LOGIN]: OK_LOGIN })
+    await open()
+    await tapLogin()
+    expect(toast).toHaveBeenCalledWith('请阅读并勾选用户协议', { forbidClick: true })
+    expect(errors()).toEqual([])
+
+    // a filled form is not sent either
+    await typePhone('13912345678')
+    await typeCode('123456')
+    await tapLogin()
+    expect(backend.calls).toEqual([])
+    expect(useUserStore().isLogined).toBe(false)
+  })
+
+  it('with the box ticked checks both fields before sending', async () => {
+    const backend = stubBackend({ [LOGIN]: OK_LOGIN })
+    await open()
+    await tickAgreement()
+    await typePhone('19412345678')
+    await tapLogin()
+    expect(errors()).toEqual(['请输入正确的手机号码', '请输入验证码'])
+    expect(backend.calls).toEqual([])
+  })
+
+  it('sends the form as typed, stores the user with the token and shows the home tab', async () => {
+    const backend = stubBackend({ [SEND]: OK_SEND, [LOGIN]: OK_LOGIN })
+    await open()
+    await typePhone('13912345678')
+    await tapSend()
+    await typeCode('0421')
+    await tickAgreement()
+    await tapLogin()
+
+    expect(backend.logins().map((c) => c.body)).toEqual([
+      { phoneNum: '13912345678', code: '0421', type: '02', uuid: 'sms-uuid-1', openCode: '' },
+    ])
+    const store = useUserStore()
+    expect(store.userInfo).toEqual({ ...USERS, token: 'tk-7' })
+    expect(store.isLogined).toBe(true)
+    expect(m.host.currentTab.value).toBe('pages/index/index')
+  })
+
+  it('without a code request sends an empty uuid', async () => {
+    const backend = stubBackend({ [LOGIN]: OK_LOGIN })
+    await open()
+    await typePhone('14512345678')
+    await typeCode('123456')
+    await tickAgreement()
+    await tapLogin()
+    expect(backend.logins()).toHaveLength(1)
+    expect(backend.logins()[0].body).toMatchObject({ phoneNum: '14512345678', uuid: '' })
+  })
+
+  it('a seventh code character cannot be typed', async () => {
+    const backend = stubBackend({ [LOGIN]: OK_LOGIN })
+    await open()
+    await typePhone('13912345678')
+    await typeCode('1234567')
+    expect((field('code').element as HTMLInputElement).value).toBe('123456')
+    await tickAgreement()
+    await tapLogin()
+    expect(backend.logins()[0].body).toMatchObject({ code: '123456' })
+  })
+
+  it('a refused login stores nothing and leaves the page as it was', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const backend = stubBackend({ [LOGIN]: { status: 400, body: { code: 400, msg: '验证码错误' } } })
+    await open()
+    await typePhone('13912345678')
+    await typeCode('000000')
+    await tickAgreement()
+    await tapLogin()
+    expect(backend.logins()).toHaveLength(1)
+    expect(warn).toHaveBeenCalled()
+    expect(useUserStore().userInfo).toEqual({})
+    expect(m.host.currentTab.value).toBe('pages/mine/index')
+    expect((field('code').element as HTMLInputElement).value).toBe('000000')
+    expect(toast).not.toHaveBeenCalled()
+  })
+})
+
+describe('agreement links', () => {
+  it.each([
+    ['《用户协议》', '/pages-sub/agreement/userAgreement'],
+    ['《用户隐私政策》', '/pages-sub/agreement/userPrivacy'],
+  ])('%s opens its page', async (text, route) => {
+    stubBackend({})
+    await open()
+    const link = m.wrapper.findAll('.login__link').find((a) => a.text() === text)!
+    await link.trigger('click')
+    expect(m.pushed()).toEqual([route])
+  })
+})
