@@ -48,6 +48,8 @@ export interface ConfirmOptions {
   confirmText?: string
   cancelText?: string
   showCancel?: boolean
+  /** Alignment of a long message. */
+  messageAlign?: 'left' | 'center' | 'justify'
   /**
    * Runs on confirm while the box stays open; the box closes when it resolves true
    * and stays open when it resolves false or fails.
@@ -64,6 +66,7 @@ export async function confirmBox(opts: ConfirmOptions): Promise<boolean> {
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
       showCancelButton: opts.showCancel ?? true,
+      messageAlign: opts.messageAlign ?? 'center',
       confirmButtonColor: 'var(--hy-accent)',
       beforeClose: async (action) => {
         if (action !== 'confirm' || !opts.onConfirm) return true
