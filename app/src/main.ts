@@ -1,9 +1,10 @@
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import App from './App.vue'
-import { platform } from './platform'
+import { credentials, platform } from './platform'
 import { useHost } from './frame/navigation'
 import { useUserStore } from './frame/session'
+import { settings } from './frame/settings'
 import './frame/theme.css'
 
 async function boot() {
@@ -11,7 +12,9 @@ async function boot() {
   await platform.storage.ready()
   const pinia = createPinia()
   setActivePinia(pinia)
-  useUserStore()
+  const user = useUserStore()
+  credentials.token = () => (user.isLogined ? String(user.userInfo.token) : undefined)
+  platform.messaging.init(settings.imSdkAppId)
   useHost().start()
   createApp(App).use(pinia).mount('#app')
 }

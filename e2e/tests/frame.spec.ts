@@ -6,7 +6,10 @@ const TABS = ['首页', '冥想', '倾诉', '咨询', '我的']
 test.describe('app frame', () => {
   test('opens on the home tab with five tabs, and switches tabs', async ({ page }) => {
     const pictures = watchPictures(page)
+    // opening the home tab fetches the chat screens in the background
+    const chatChunk = page.waitForRequest(/\/assets\/TUIKit-[^/]+\.js$/)
     await page.goto('/')
+    await chatChunk
     await expectFront(page, 'pages/index/index')
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
     const tabs = page.getByRole('tab')

@@ -12,6 +12,7 @@ import consult from './routes/consult.js'
 import content from './routes/content.js'
 import dev from './routes/dev.js'
 import im from './routes/im.js'
+import imWeb from './im-web/index.js'
 import objects from './routes/objects.js'
 import personal from './routes/personal.js'
 import search from './routes/search.js'
@@ -69,6 +70,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(search, { prefix: '/api/search/userSearch' })
   await app.register(baiKe, { prefix: '/api/baiKe' })
   await app.register(im, { prefix: '/api/im' })
+  await app.register(imWeb, { prefix: '/im-web' })
   await app.register(wxPay, { prefix: '/api/wxPay' })
   await app.register(common, { prefix: '/common' })
   await app.register(content, { prefix: '/content' })

@@ -5,6 +5,12 @@ import { browserScroll, type ScrollAdapter } from './scroll'
 import { browserMeasure, type MeasureAdapter } from './measure'
 import { browserImageChooser, type ImageChooserAdapter } from './imageChooser'
 import { browserUpload, type UploadAdapter } from './upload'
+import { browserMessaging, type MessagingAdapter } from './messaging'
+import { cloudPush, type PushAdapter } from './push'
+import { settings } from '@/frame/settings'
+
+/** The signed-in user's token for platform services that act on the user's behalf; bound at start. */
+export const credentials: { token: () => string | undefined } = { token: () => undefined }
 
 /** Every platform interface the app uses; pages reach the platform only through this record. */
 export interface Platform {
@@ -15,6 +21,8 @@ export interface Platform {
   measure: MeasureAdapter
   imageChooser: ImageChooserAdapter
   upload: UploadAdapter
+  messaging: MessagingAdapter
+  push: PushAdapter
 }
 
 export const platform: Platform = {
@@ -25,6 +33,12 @@ export const platform: Platform = {
   measure: browserMeasure(),
   imageChooser: browserImageChooser(),
   upload: browserUpload(),
+  messaging: browserMessaging({
+    socketUrl: () => settings.imSocketUrl,
+    storage: () => platform.storage,
+    timeout: () => settings.requestTimeout,
+  }),
+  push: cloudPush({ ...settings.push, timeout: settings.requestTimeout, token: () => credentials.token() }),
 }
 
 /** Swaps adapters (tests, native builds). Returns a function that restores the previous ones. */

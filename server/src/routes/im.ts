@@ -1,6 +1,218 @@
-import type { FastifyPluginAsync } from 'fastify'
+import { createHash, timingSafeEqual } from 'node:crypto'
+import fastifyWebsocket from '@fastify/websocket'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { WebSocket } from 'ws'
+import { requireUser } from '../http/auth.js'
+import { ApiError, fieldLabels, ok } from '../http/envelope.js'
+import { publicUrl } from '../http/urls.js'
+import {
+  ImError,
+  MAX_TEXT,
+  MessagingHub,
+  MessagingStore,
+  messagingSettings,
+  type ImClient,
+  type ImUser,
+} from '../services/messaging.js'
+import { recordPush } from '../services/messaging-push.js'
+import { signUserSig, verifyUserSig } from '../services/messaging-sig.js'
 
-/** Mounted at /api/im. */
-const im: FastifyPluginAsync = async (_app) => {}
+fieldLabels.mobile = '手机号码'
+fieldLabels.title = '标题'
+fieldLabels.content = '内容'
+
+const LOGIN_TIMEOUT_MS = 10_000
+
+function sameSecret(given: unknown, expected: string): boolean {
+  const digest = (v: string) => createHash('sha256').update(v).digest()
+  return typeof given === 'string' && timingSafeEqual(digest(given), digest(expected))
+}
+const HISTORY_PAGE = 30
+
+/** Mounted at /api/im: user signatures, the messaging socket and the push service stand-in. */
+const im: FastifyPluginAsync = async (app) => {
+  const { db } = app
+  const settings = messagingSettings()
+  const store = new MessagingStore(db)
+  const hub = new MessagingHub(store, app.now, settings.greetingDelayMs)
+  app.addHook('onClose', async () => hub.close())
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
+
+  // The caller's own signature only; `msg` carries it.
+  app.get<{ Querystring: { uuid: string } }>(
+    '/im/getUserSig',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['uuid'],
+          properties: { uuid: { type: 'string', minLength: 1, maxLength: 64 } },
+        },
+      },
+    },
+    async (req) => {
+      const user = requireUser(req)
+      if (req.query.uuid !== user.uuid) throw new ApiError(403, '只能获取自己的签名')
+      return { code: 200, msg: signUserSig(app.config.imSigSecret, user.uuid, 'login', app.now()) }
+    },
+  )
+
+  app.get('/socket', { websocket: true }, (socket: WebSocket, req: FastifyRequest) => {
+    let client: ImClient | undefined
+    const send = (frame: unknown) => {
+      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
+    }
+    const refuse = (code: number, msg: string) => {
+      send({ type: 'login', ok: false, code, msg })
+      socket.close(4000 + code, 'login refused')
+    }
+    const loginTimer = setTimeout(() => refuse(408, '登录超时'), LOGIN_TIMEOUT_MS)
+    loginTimer.unref()
+
+    socket.on('close', () => {
+      clearTimeout(loginTimer)
+      if (client) hub.remove(client)
+    })
+
+    socket.on('message', (raw, isBinary) => {
+      let frame: Record<string, unknown>
+      try {
+        const parsed: unknown = isBinary ? undefined : JSON.parse(raw.toString())
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object')
+        frame = parsed as Record<string, unknown>
+      } catch {
+        if (!client) return refuse(400, '消息格式不正确')
+        return send({ type: 'error', code: 400, msg: '消息格式不正确' })
+      }
+
+      if (!client) {
+        if (frame.type !== 'login') return refuse(401, '请先登录')
+        clearTimeout(loginTimer)
+        if (Number(frame.SDKAppID) !== settings.sdkAppId) return refuse(400, 'SDKAppID 不正确')
+        const userID = typeof frame.userID === 'string' ? frame.userID : ''
+        const user = userID ? store.liveUserByUuid(userID) : undefined
+        if (!user || !verifyUserSig(app.config.imSigSecret, userID, frame.userSig, 'login', app.now())) {
+          return refuse(401, '签名无效或已过期')
+        }
+        client = { user, toUrl: (p) => publicUrl(req, p), send }
+        hub.add(client)
+        return send({ type: 'login', ok: true, profile: store.profile(user, client.toUrl) })
+      }
+
+      if (frame.type !== 'req') return
+      const id = frame.id
+      if (typeof id !== 'number' && typeof id !== 'string') return
+      try {
+        const data = handle(client, String(frame.op ?? ''), (frame.args ?? {}) as Record<string, unknown>)
+        send({ type: 'res', id, ok: true, data })
+      } catch (err) {
+        if (err instanceof ImError) return send({ type: 'res', id, ok: false, code: err.code, msg: err.message })
+        req.log.error({ err }, 'messaging request failed')
+        send({ type: 'res', id, ok: false, code: 500, msg: '服务器繁忙，请稍后再试' })
+      }
+    })
+  })
+
+  function handle(c: ImClient, op: string, args: Record<string, unknown>): unknown {
+    const me: ImUser = store.liveUserByUuid(c.user.uuid) ?? (() => {
+      throw new ImError(401, '账号已注销')
+    })()
+    switch (op) {
+      case 'profile':
+        return store.profile(me, c.toUrl)
+      case 'conversations':
+        return store.conversations(me, c.toUrl)
+      case 'conversation':
+        return store.conversationView(me, store.peerOf(me, args.conversationID), c.toUrl)
+      case 'history': {
+        const peer = store.peerOf(me, args.conversationID)
+        const before = args.before === undefined || args.before === null ? undefined : Number(args.before)
+        if (before !== undefined && !Number.isSafeInteger(before)) throw new ImError(400, '参数不正确')
+        return store.history(me, peer, before, HISTORY_PAGE)
+      }
+      case 'send': {
+        const peer = store.peerOf(me, args.conversationID)
+        const text = typeof args.text === 'string' ? args.text.trim() : ''
+        if (!text) throw new ImError(400, '消息不能为空')
+        if (text.length > MAX_TEXT) throw new ImError(400, `消息不能超过${MAX_TEXT}个字`)
+        return hub.send(me, peer, text, c)
+      }
+      case 'read': {
+        const peer = store.peerOf(me, args.conversationID)
+        if (store.markRead(me, peer, app.now()) > 0) hub.conversationChanged(me.id, peer)
+        return null
+      }
+      case 'search': {
+        const keyword = typeof args.keyword === 'string' ? args.keyword.trim() : ''
+        if (!keyword) return []
+        if (keyword.length > 50) throw new ImError(400, '关键词过长')
+        return store.search(me, keyword, c.toUrl)
+      }
+      default:
+        throw new ImError(404, '不支持的操作')
+    }
+  }
+
+  // Cloud object `push-operation`, method `pushMessage`.
+  app.post<{
+    Body: {
+      spaceId: string
+      object: string
+      method: string
+      params: { title: string; content: string; payload?: Record<string, unknown>; mobile: string }
+    }
+  }>(
+    '/push',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['spaceId', 'object', 'method', 'params'],
+          properties: {
+            spaceId: { type: 'string', maxLength: 64 },
+            object: { type: 'string', maxLength: 64 },
+            method: { type: 'string', maxLength: 64 },
+            params: {
+              type: 'object',
+              required: ['title', 'content', 'mobile'],
+              properties: {
+                title: { type: 'string', minLength: 1, maxLength: 100 },
+                content: { type: 'string', maxLength: 500 },
+                payload: { type: 'object' },
+                mobile: { type: 'string', pattern: '^\\+?\\d{5,20}$' },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const { spaceId, object, method, params } = req.body
+      const secret = req.headers['x-client-secret']
+      if (spaceId !== settings.pushSpaceId || (settings.pushClientSecret !== '' && !sameSecret(secret, settings.pushClientSecret))) {
+        throw new ApiError(403, '云服务空间不正确')
+      }
+      if (object !== 'push-operation' || method !== 'pushMessage') throw new ApiError(404, '云对象方法不存在')
+      // Only a signed-in client may notify, and only the counterpart of one of its own orders.
+      const me = requireUser(req)
+      const counterpart = db
+        .prepare(
+          `SELECT 1 FROM orders o JOIN users u ON u.id = o.counterpart_user_id
+            WHERE o.user_id = ? AND u.phone = ? AND u.deleted = 0 LIMIT 1`,
+        )
+        .get(me.id, params.mobile)
+      if (!counterpart) throw new ApiError(403, '只能通知您订单的服务方')
+      const payload = params.payload ?? {}
+      if (JSON.stringify(payload).length > 4096) throw new ApiError(400, '附带数据过大')
+      const id = recordPush(
+        db,
+        { mobile: params.mobile, title: params.title, content: params.content || params.title, payload },
+        app.now(),
+      )
+      return ok({ id }, { msg: '推送成功' })
+    },
+  )
+}
 
 export default im

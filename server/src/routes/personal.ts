@@ -4,6 +4,7 @@ import { ApiError, ok } from '../http/envelope.js'
 import { formatDateTime } from '../http/format.js'
 import { getUser, requestCancellation, userView } from '../services/accounts.js'
 import { uploadNameFromUrl } from '../services/uploads.js'
+import { orderNoQuery, recordCall } from '../services/messaging-orders.js'
 
 /** Mounted at /api/personal. Every route but the two agreement texts needs a signed-in user. */
 
@@ -244,6 +245,16 @@ const personal: FastifyPluginAsync = async (app) => {
       { msg: '注销申请已提交，7天内重新登录可撤销注销' },
     )
   })
+
+  // A call started from one of the caller's orders.
+  app.get<{ Querystring: { orderNo: string } }>(
+    '/sendConsultCallInfo',
+    { schema: { querystring: orderNoQuery } },
+    async (req) => {
+      const order = recordCall(app.db, requireUser(req), req.query.orderNo)
+      return ok({ callCount: order.call_count })
+    },
+  )
 }
 
 export default personal

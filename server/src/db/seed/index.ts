@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import dayjs from 'dayjs'
 import { seedCore } from './core.js'
 import { seedContent } from './content.js'
+import { seedMessaging } from './messaging.js'
 
 export interface SeedOptions {
   now: () => number
@@ -15,6 +16,7 @@ export function seed(db: Database.Database, opts: SeedOptions): void {
     setMeta.run('base_date', dayjs(now).format('YYYY-MM-DD'))
     seedCore(db, now)
     seedContent(db)
+    seedMessaging(db, now)
     setMeta.run('seeded_at', String(now))
   })()
 }

@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { usePlatform } from '@/platform'
+import { fakePush } from '@/platform/push'
+import { usePush } from '@/hooks/usePush'
+
+const LOOKUP = '/search/userSearch/getImUserInfoByOrderNo'
+
+function stubLookup(answer: { status?: number; body: unknown } | 'network-down') {
+  const calls: URLSearchParams[] = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: string) => {
+      const url = new URL(input)
+      if (url.pathname !== `/api${LOOKUP}`) throw new Error(`unexpected ${url.pathname}`)
+      calls.push(url.searchParams)
+      if (answer === 'network-down') throw new TypeError('Failed to fetch')
+      return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 })
+    }),
+  )
+  return calls
+}
+
+let restore = () => {}
+afterEach(() => {
+  restore()
+  vi.unstubAllGlobals()
+})
+
+function setup() {
+  const push = fakePush()
+  restore = usePlatform({ push })
+  return { push, sendPush: usePush().sendPush }
+}
+
+describe('sendPush', () => {
+  it('uses the given number without a look-up', async () => {
+    const calls = stubLookup({ body: { code: 200, data: { phoneNum: '10000000000' } } })
+    const { push, sendPush } = setup()
+    sendPush({ mobile: '13700000001', title: '新的呼叫', content: '你有一个新的呼叫，点击查看', payload: { status: 'call' } })
+    await flushPromises()
+    expect(calls).toHaveLength(0)
+    expect(push.sent).toEqual([
+      { title: '新的呼叫', content: '你有一个新的呼叫，点击查看', payload: { status: 'call' }, mobile: '13700000001' },
+    ])
+  })
+
+  it('looks the number up by order number when none is given, and sends the title as empty content', async () => {
+    const calls = stubLookup({ body: { code: 200, data: { phoneNum: '13700000002', userId: 5, uuid: 'x' } } })
+    const { push, sendPush } = setup()
+    sendPush({ orderNo: 'N42', title: '您有新的预约订单', content: '', payload: { status: 'order', orderNo: 'N42' }, mobile: '' })
+    await flushPromises()
+    expect(calls.map((q) => q.get('orderNo'))).toEqual(['N42'])
+    expect(push.sent).toEqual([
+      { title: '您有新的预约订单', content: '您有新的预约订单', payload: { status: 'order', orderNo: 'N42' }, mobile: '13700000002' },
+    ])
+  })
+
+  it.each([
+    ['answers no number', { body: { code: 200, data: {} } }],
+    ['is refused', { status: 403, body: { code: 403, msg: '无权查看该订单' } }],
+    ['gets no answer', 'network-down' as const],
+  ])('sends nothing when the look-up %s', async (_n, answer) => {
+    stubLookup(answer)
+    const { push, sendPush } = setup()
+    expect(sendPush({ orderNo: 'N1', title: 't', payload: {} })).toBeUndefined()
+    await flushPromises()
+    expect(push.sent).toEqual([])
+  })
+
+  it('sends nothing and looks nothing up with neither a number nor an order number', async () => {
+    const calls = stubLookup({ body: { code: 200, data: { phoneNum: '13700000003' } } })
+    const { push, sendPush } = setup()
+    sendPush({ mobile: '', title: '新的呼叫', payload: { status: 'call' } })
+    await flushPromises()
+    expect(calls).toHaveLength(0)
+    expect(push.sent).toEqual([])
+  })
+
+  it('does not wait for the push and swallows its failure', async () => {
+    stubLookup({ body: {} })
+    const { sendPush } = setup()
+    let release!: () => void
+    restore()
+    restore = usePlatform({
+      push: { pushMessage: () => new Promise((_r, reject) => (release = () => reject(new Error('down')))) },
+    })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(sendPush({ mobile: '13700000004', title: 't', payload: {} })).toBeUndefined()
+    await flushPromises()
+    release()
+    await flushPromises()
+    expect(warn).toHaveBeenCalled()
+    warn.mockRestore()
+  })
+})
