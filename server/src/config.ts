@@ -20,6 +20,13 @@ export interface Config {
   smsCodeSecret: string | undefined
   /** Trust X-Forwarded-* headers (behind a reverse proxy). */
   trustProxy: boolean
+  /** Messaging stand-in: application id a client must sign in with. */
+  imSdkAppId: number
+  /** Push stand-in: space id the client must name, and its client secret when set. */
+  pushSpaceId: string
+  pushClientSecret: string
+  /** Delay before a counsellor's or listener's automatic first answer. */
+  imGreetingDelayMs: number
 }
 
 function int(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
@@ -46,5 +53,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     imSigSecret,
     smsCodeSecret: env.SMS_CODE_SECRET || undefined,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    imSdkAppId: int('IM_SDK_APP_ID', 1600012345, env),
+    pushSpaceId: env.PUSH_SPACE_ID || 'heyue-push',
+    pushClientSecret: env.PUSH_CLIENT_SECRET || '',
+    imGreetingDelayMs: int('IM_GREETING_DELAY_MS', 600, env),
   }
 }

@@ -10,7 +10,6 @@ import {
   MAX_TEXT,
   MessagingHub,
   MessagingStore,
-  messagingSettings,
   type ImClient,
   type ImUser,
 } from '../services/messaging.js'
@@ -32,9 +31,9 @@ const HISTORY_PAGE = 30
 /** Mounted at /api/im: user signatures, the messaging socket and the push service stand-in. */
 const im: FastifyPluginAsync = async (app) => {
   const { db } = app
-  const settings = messagingSettings()
+  const settings = app.config
   const store = new MessagingStore(db)
-  const hub = new MessagingHub(store, app.now, settings.greetingDelayMs)
+  const hub = new MessagingHub(store, app.now, settings.imGreetingDelayMs)
   app.addHook('onClose', async () => hub.close())
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
@@ -89,7 +88,7 @@ const im: FastifyPluginAsync = async (app) => {
       if (!client) {
         if (frame.type !== 'login') return refuse(401, '请先登录')
         clearTimeout(loginTimer)
-        if (Number(frame.SDKAppID) !== settings.sdkAppId) return refuse(400, 'SDKAppID 不正确')
+        if (Number(frame.SDKAppID) !== settings.imSdkAppId) return refuse(400, 'SDKAppID 不正确')
         const userID = typeof frame.userID === 'string' ? frame.userID : ''
         const user = userID ? store.liveUserByUuid(userID) : undefined
         if (!user || !verifyUserSig(app.config.imSigSecret, userID, frame.userSig, 'login', app.now())) {

@@ -1,30 +1,6 @@
 import type Database from 'better-sqlite3'
 import { registerPurgeHook } from './accounts.js'
 
-/** Settings of the messaging stand-in that are not secrets (the signing key lives in Config). */
-export interface MessagingSettings {
-  /** Application id a client must sign in with. */
-  sdkAppId: number
-  /** Space id the push client must name. */
-  pushSpaceId: string
-  /** When set, the push client must send it as `X-Client-Secret`. */
-  pushClientSecret: string
-  /** Delay before a counsellor's or listener's automatic first answer. */
-  greetingDelayMs: number
-}
-
-export function messagingSettings(env: NodeJS.ProcessEnv = process.env): MessagingSettings {
-  const appId = Number(env.IM_SDK_APP_ID || '1600012345')
-  if (!Number.isSafeInteger(appId) || appId <= 0) throw new Error(`Setting IM_SDK_APP_ID must be a positive integer`)
-  const delay = Number(env.IM_GREETING_DELAY_MS || '600')
-  return {
-    sdkAppId: appId,
-    pushSpaceId: env.PUSH_SPACE_ID || 'heyue-push',
-    pushClientSecret: env.PUSH_CLIENT_SECRET || '',
-    greetingDelayMs: Number.isFinite(delay) && delay >= 0 ? delay : 600,
-  }
-}
-
 export const GREETING = '您好，我已收到您的消息，稍后回复您。'
 export const MAX_TEXT = 2000
 
