@@ -65,6 +65,11 @@ test.describe('SMS login', () => {
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await expectFront(page, 'pages/index/index')
     await expect(page.locator('.page-frame[data-route="pages/login/index"]')).toHaveCount(0)
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    // the closed login page is gone from the history too: back stays on the tab
+    await page.goBack()
+    await expectFront(page, 'pages/index/index')
+    await expect(page.locator('.page-frame[data-route="pages/login/index"]')).toHaveCount(0)
 
     const nickName = `用户${phone.slice(-4)}`
     await page.getByRole('tab', { name: '我的' }).click()
