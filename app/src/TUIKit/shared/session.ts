@@ -1,7 +1,8 @@
-import { computed, getCurrentInstance, onBeforeUnmount, ref } from 'vue'
+import { computed, getCurrentInstance, onBeforeUnmount, ref, watch } from 'vue'
+import { onShow } from '@/frame/navigation'
 import { useUserStore } from '@/frame/session'
 import { platform } from '@/platform'
-import type { ImEvent, ImState } from '@/platform/messaging'
+import type { ImConversation, ImEvent, ImState } from '@/platform/messaging'
 
 /**
  * The messaging sign-in as the chat screens see it. A sign-in saved by an earlier run is resumed;
@@ -37,4 +38,23 @@ export function useImSession() {
 export function onImEvent(fn: (e: ImEvent) => void): void {
   const off = platform.messaging.subscribe(fn)
   if (getCurrentInstance()) onBeforeUnmount(off)
+}
+
+/** The user's conversations, loaded once signed in and again at every show of the screen. */
+export function useConversationList(session: ReturnType<typeof useImSession>) {
+  const list = ref<ImConversation[]>([])
+  const loaded = ref(false)
+  async function load() {
+    if (!session.ready.value) return
+    try {
+      list.value = await platform.messaging.getConversationList()
+    } catch (e) {
+      console.warn('conversations not loaded', e)
+    } finally {
+      loaded.value = true
+    }
+  }
+  watch(session.ready, (ready) => ready && load(), { immediate: true })
+  onShow(load)
+  return { list, loaded }
 }
