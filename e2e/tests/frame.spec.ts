@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { expectFront, front, shot, watchPictures } from '../support'
+import { baseURL, expectFront, front, shot, watchPictures } from '../support'
 
 const TABS = ['首页', '冥想', '倾诉', '咨询', '我的']
 
@@ -56,5 +56,78 @@ test.describe('app frame', () => {
     await page.goBack()
     await expectFront(page, 'pages/mine/index')
     expect(page.url()).toMatch(/\/pages\/mine\/index$/)
+  })
+
+  test('the splash stays until the first page has drawn itself', async ({ page }) => {
+    const entry = (await (await fetch(`${baseURL()}/`)).text()).match(/src="(\/assets\/[^"]+\.js)"/)![1]
+    // page modules arrive slowly
+    await page.route('**/assets/*.js', async (route) => {
+      if (!route.request().url().endsWith(entry)) await new Promise((r) => setTimeout(r, 1000))
+      await route.continue()
+    })
+    await page.goto('/')
+    await page.waitForFunction(() => !document.getElementById('splash') || document.getElementById('splash')!.classList.contains('gone'))
+    await expect(front(page).locator('.page-state')).toHaveCount(0, { timeout: 1 })
+    await expectFront(page, 'pages/index/index')
+  })
+
+  test('a tab left for another one is gone at once', async ({ page }) => {
+    await page.goto('/pages/mine/index')
+    await expectFront(page, 'pages/mine/index')
+    await front(page).locator('.page-scroll > *').first().waitFor()
+    const mineAfterTap = await page.evaluate(async () => {
+      const mine = document.querySelector<HTMLElement>('.page-frame[data-route="pages/mine/index"]')!
+      document.querySelector<HTMLElement>('[role="tab"]')!.click()
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      return getComputedStyle(mine).visibility
+    })
+    expect(mineAfterTap).toBe('hidden')
+    await expectFront(page, 'pages/index/index')
+  })
+
+  test('going back past the tab page in one move closes the pushed pages and stays in the app', async ({ page }) => {
+    await page.goto('/pages/mine/index')
+    await front(page).getByText('登录', { exact: true }).click()
+    await expectFront(page, 'pages/login/index')
+    await front(page).getByText('《用户协议》').click()
+    await expectFront(page, 'pages-sub/agreement/userAgreement')
+    await page.evaluate(() => history.go(-3))
+    await expectFront(page, 'pages/mine/index')
+    await expect(page.locator('.page-frame.pushed')).toHaveCount(0)
+    await expect(page).toHaveURL(/\/pages\/mine\/index$/)
+  })
+
+  test('a quick double tap on the back arrow closes one page', async ({ page }) => {
+    await page.goto('/pages/mine/index')
+    await front(page).getByText('登录', { exact: true }).click()
+    await expectFront(page, 'pages/login/index')
+    await front(page).getByText('《用户协议》').click()
+    await expectFront(page, 'pages-sub/agreement/userAgreement')
+    await page.waitForTimeout(400) // the page has slid in
+    const arrow = (await front(page).locator('.van-nav-bar__arrow').boundingBox())!
+    await page.touchscreen.tap(arrow.x + 5, arrow.y + 5)
+    await page.waitForTimeout(120)
+    await page.touchscreen.tap(arrow.x + 5, arrow.y + 5)
+    await expectFront(page, 'pages/login/index')
+    await page.waitForTimeout(400)
+    await expectFront(page, 'pages/login/index')
+    await expect(page).toHaveURL(/\/pages\/login\/index$/)
+  })
+
+  test('the app starts signed out when the browser blocks site data', async ({ page }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.addInitScript(() =>
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError')
+        },
+      }),
+    )
+    await page.goto('/pages/mine/index')
+    await expectFront(page, 'pages/mine/index')
+    await expect(front(page).getByText('登录', { exact: true })).toBeVisible()
+    await expect(page.locator('#splash')).toHaveCount(0)
+    expect(errors).toEqual([])
   })
 })

@@ -67,10 +67,21 @@ function isAbsolute(url: string): boolean {
   return /^[a-z][a-z\d+.-]*:/i.test(url)
 }
 
-/** True when `url` is on the API base: the only place the session token goes. */
+/**
+ * True when `url` is on the API base: the only place the session token goes. Both are compared as
+ * the browser resolves them, so a "/../" or a backslash in a path cannot lead out of the base's path.
+ */
 export function isApiAddress(url: string): boolean {
-  const base = settings.apiBase
-  return url === base || url.startsWith(`${base}/`) || url.startsWith(`${base}?`)
+  const here = typeof location !== 'undefined' && location.href.startsWith('http') ? location.href : 'http://localhost/'
+  try {
+    const base = new URL(settings.apiBase, here)
+    const target = new URL(url, here)
+    if (target.origin !== base.origin) return false
+    const prefix = base.pathname.replace(/\/+$/, '')
+    return target.pathname === prefix || target.pathname.startsWith(`${prefix}/`)
+  } catch {
+    return false
+  }
 }
 
 function currentToken(): string | undefined {

@@ -40,9 +40,11 @@ export function browserHistory(win: Window = window): HistoryAdapter {
       return
     }
     if (typeof d !== 'number' || d < 0) {
-      // Back on the tab page: stay in the app.
+      // Back past the tab page: stay in the app, on the tab, with every pushed page closed.
+      const closed = depth > 0
       depth = 0
       win.history.pushState({ hy: 0 }, '', currentTabUrl)
+      if (closed) onBack(0)
       return
     }
     if (d < depth) {

@@ -64,9 +64,17 @@ export function onShareAppMessage(fn: () => ShareInfo): void {
   usePage().hooks.share = fn
 }
 
-/** Ends the refresh indicator of the page in front. */
+/**
+ * Ends the refresh indicator of `page`; without one, of the page in front, or when that one is not
+ * refreshing, of the topmost page that is (its answer may arrive after another page was pushed).
+ */
 export function stopPullDownRefresh(page?: PageInstance): void {
-  ;(page ?? useHost().front.value)?.stopPullDownRefresh()
+  const host = useHost()
+  const target =
+    page ??
+    [host.front.value, ...[...host.stack].reverse(), ...host.tabs.values()].find((p) => p?.refreshing.value) ??
+    host.front.value
+  target?.stopPullDownRefresh()
 }
 
 /** Sets the navigation-bar title of `page`, or of the page in front. */

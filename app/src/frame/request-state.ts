@@ -29,11 +29,14 @@ export function RequestState<T = Envelope>(
   options?: RequestStateOptions<T>,
 ): RequestStateOf<T | undefined>
 export function RequestState<T = Envelope>(call: () => Promise<ApiResponse<T>>, options?: RequestStateOptions<T>) {
+  // `loading` stays true until the last of overlapping runs has ended.
+  let running = 0
   const state = reactive({
     loading: false,
     error: false as false | unknown,
     data: options?.initialData as T | undefined,
     async run(): Promise<T> {
+      running++
       state.loading = true
       try {
         const res = await call()
@@ -44,7 +47,8 @@ export function RequestState<T = Envelope>(call: () => Promise<ApiResponse<T>>, 
         state.error = e
         throw e
       } finally {
-        state.loading = false
+        running--
+        state.loading = running > 0
       }
     },
   })

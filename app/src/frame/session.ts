@@ -20,7 +20,10 @@ export function readSavedUser(): UserInfo {
   if (!raw) return {}
   try {
     const parsed: unknown = JSON.parse(raw)
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as UserInfo
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      const token: unknown = (parsed as UserInfo).token
+      if (token == null || typeof token === 'string' || typeof token === 'number') return parsed as UserInfo
+    }
   } catch {
     /* fall through */
   }
@@ -29,8 +32,10 @@ export function readSavedUser(): UserInfo {
   return {}
 }
 
+/** A token is a non-empty text (or a number); anything else in its place is a damaged record. */
 export function hasToken(info: UserInfo): boolean {
-  return typeof info.token === 'string' ? info.token !== '' : info.token != null && String(info.token) !== ''
+  const t: unknown = info.token
+  return (typeof t === 'string' && t !== '') || (typeof t === 'number' && Number.isFinite(t))
 }
 
 export const useUserStore = defineStore('UserStore', () => {

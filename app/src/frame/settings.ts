@@ -36,6 +36,11 @@ function trimSlash(s: string): string {
   return s.replace(/\/+$/, '')
 }
 
+function positive(v: string | undefined, fallback: number): number {
+  const n = Number(v)
+  return v && Number.isFinite(n) && n > 0 ? n : fallback
+}
+
 export function makeSettings(env: Env, origin: string): Settings {
   const pick = (v: string | undefined, fallback: string) => (v && v.trim() !== '' ? v.trim() : fallback)
   const apiBase = trimSlash(pick(env.VITE_API_BASE, `${origin}/api`))
@@ -58,7 +63,7 @@ export function makeSettings(env: Env, origin: string): Settings {
     dashScopeBaseUrl: trimSlash(pick(env.VITE_DASH_SCOPE_BASE_URL, `${origin}/dashscope`)),
     dashScopeAppId: pick(env.VITE_DASH_SCOPE_APP_ID, 'heyue-helper'),
     dashScopeApiKey: pick(env.VITE_DASH_SCOPE_API_KEY, ''),
-    requestTimeout: Number(pick(env.VITE_REQUEST_TIMEOUT, '60000')),
+    requestTimeout: positive(env.VITE_REQUEST_TIMEOUT, 60000),
   }
 }
 

@@ -10,9 +10,10 @@ export function encodePageQuery(query: QueryInput = {}): string {
     .join('&')
 }
 
+/** Undoes encodeURIComponent; "+" stays a plus (picture addresses and JSON carry it unescaped). */
 function decode(s: string): string {
   try {
-    return decodeURIComponent(s.replace(/\+/g, '%20'))
+    return decodeURIComponent(s)
   } catch {
     return s
   }

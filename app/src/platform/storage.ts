@@ -6,22 +6,31 @@ export interface StorageAdapter {
   removeItem(key: string): void
 }
 
-export function browserStorage(backing: Storage | undefined = globalThis.localStorage): StorageAdapter {
+export function browserStorage(backing?: Storage): StorageAdapter {
+  // Reading `localStorage` itself throws where the browser blocks site data; then nothing is kept.
+  const store = (): Storage | undefined => {
+    if (backing) return backing
+    try {
+      return globalThis.localStorage
+    } catch {
+      return undefined
+    }
+  }
   return {
     ready: () => Promise.resolve(),
     getItem(key) {
       try {
-        return backing?.getItem(key) ?? null
+        return store()?.getItem(key) ?? null
       } catch {
         return null
       }
     },
     setItem(key, value) {
-      backing?.setItem(key, value)
+      store()?.setItem(key, value)
     },
     removeItem(key) {
       try {
-        backing?.removeItem(key)
+        store()?.removeItem(key)
       } catch {
         /* storage unavailable: nothing to remove */
       }

@@ -68,6 +68,19 @@ describe('ApiClient credentials', () => {
     expect(sent[2].headers.Authorization).toBeUndefined()
   })
 
+  it.each([
+    ['a path of the API', '/personal/getConsultList', true],
+    ['the API base written out', `${api}/personal/getConsultList?a=1`, true],
+    ['a path climbing out of the API base', '/../content/system/banner/list', false],
+    ['an escaped climb', '/%2e%2e/img/a.png', false],
+    ['a backslash climb', `${api}\\..\\content/x`, false],
+    ['the content base on the same host', `${settings.contentBase}/system/banner/list`, false],
+  ])('token with %s: %s', async (_name, url, carries) => {
+    useUserStore().setUserInfo({ token: 'tk-2' })
+    await ApiClient.get(url)
+    expect(sent[0].headers.Authorization).toBe(carries ? 'Bearer tk-2' : undefined)
+  })
+
   it('sends no token when signed out', async () => {
     await ApiClient.get('/consult/queryList')
     expect(sent[0].headers.Authorization).toBeUndefined()

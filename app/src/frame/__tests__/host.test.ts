@@ -147,4 +147,18 @@ describe('page addresses', () => {
     const reopened = setup(url).host.stack[0]
     expect(reopened.query).toEqual({ img, name: '倾诉 师', info })
   })
+
+  it.each([
+    ['a picture address with "+"', '/pages/pouring/service?img=http://x/img/a+b.png&name=李', { img: 'http://x/img/a+b.png', name: '李' }],
+    ['JSON with "+", "=" and "?"', '/pages-sub/pay/confirm?info={"orderId":"A+1=2?","parice":"+5"}', { info: '{"orderId":"A+1=2?","parice":"+5"}' }],
+    ['a stray "%"', '/pages-sub/search/index?value=100%满意', { value: '100%满意' }],
+    ['an escaped value', `/pages-sub/search/index?value=${encodeURIComponent('a+b c&d')}`, { value: 'a+b c&d' }],
+  ])('a query written as text arrives unchanged: %s', (_name, url, query) => {
+    const { host, history } = setup()
+    let seen: unknown
+    host.navigateTo(url).runLoad((q) => (seen = q))
+    expect(seen).toEqual(query)
+    // and again after a reload of the address
+    expect(setup(history.entries.at(-1)!).host.stack[0].query).toEqual(query)
+  })
 })

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { PageInstance } from '../page'
 import { findRoute } from '../routes'
+import { ScreenHost } from '../host'
+import { memoryHistory } from '../history'
+import { installHost, stopPullDownRefresh } from '../navigation'
 
 function page(route: string) {
   const p = new PageInstance(findRoute(route)!, {})
@@ -47,6 +50,18 @@ describe('page events', () => {
     expect(p.refreshing.value).toBe(indicator)
     p.stopPullDownRefresh()
     expect(p.refreshing.value).toBe(false)
+  })
+
+  it('the stop call ends the refresh of its page even when another page was pushed meanwhile', () => {
+    const host = installHost(new ScreenHost(memoryHistory()))
+    host.start()
+    const list = host.navigateTo('/pages-sub/xlbk/articleList')
+    list.markReady()
+    list.startPullDownRefresh()
+    // the user opens an article before the list's answer arrives
+    host.navigateTo('/pages-sub/xlbk/articleDetails', { id: 1 }).markReady()
+    stopPullDownRefresh()
+    expect(list.refreshing.value).toBe(false)
   })
 
   it('the app going to the background hides the page in front and coming back shows it', () => {

@@ -59,7 +59,7 @@ describe('RequestState', () => {
     expect(seen).toEqual([1, 2])
   })
 
-  it('overlapping runs are applied in the order their answers arrive', async () => {
+  it('overlapping runs are applied in the order their answers arrive; loading lasts until the last ends', async () => {
     const first = deferred<ApiResponse>()
     const second = deferred<ApiResponse>()
     const queue = [first, second]
@@ -69,8 +69,11 @@ describe('RequestState', () => {
     second.resolve(ok({ code: 200, data: 'second' }))
     await r2
     expect(s.data).toEqual({ code: 200, data: 'second' })
+    // the first run is still under way
+    expect(s.loading).toBe(true)
     first.resolve(ok({ code: 200, data: 'first' }))
     await r1
     expect(s.data).toEqual({ code: 200, data: 'first' })
+    expect(s.loading).toBe(false)
   })
 })

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useUserStore, USER_STORAGE_KEY } from '../session'
 import { usePlatform } from '@/platform'
-import { memoryStorage } from '@/platform/storage'
+import { browserStorage, memoryStorage } from '@/platform/storage'
 
 function freshStart(saved: Record<string, string>) {
   const storage = memoryStorage(saved)
@@ -31,6 +31,8 @@ describe('UserStore', () => {
     ['a list', '["t"]'],
     ['null', 'null'],
     ['a number', '42'],
+    ['a record whose token is not text', '{"token":{"value":"t"},"nickName":"小禾"}'],
+    ['a record whose token is a flag', '{"token":true}'],
   ])('a saved record that is %s counts as signed out', (_n, raw) => {
     const { store } = freshStart({ [USER_STORAGE_KEY]: raw })
     expect(store.isLogined).toBe(false)
@@ -43,6 +45,8 @@ describe('UserStore', () => {
     [{ token: '' }, false],
     [{ token: null }, false],
     [{ token: 'abc' }, true],
+    [{ token: {} }, false],
+    [{ token: ['abc'] }, false],
   ])('isLogined of %j is %s', (record, expected) => {
     const { store } = freshStart({})
     store.setUserInfo(record as never)
@@ -56,5 +60,29 @@ describe('UserStore', () => {
     expect(store.userInfo).toEqual({ token: 't', nickName: 'b', avatar: 'x' })
     store.setUserInfo({ token: 't' })
     expect(store.userInfo).toEqual({ token: 't' })
+  })
+})
+
+describe('browser storage', () => {
+  it('a browser that blocks site data starts signed out, and a login then still works for the run', () => {
+    const real = Object.getOwnPropertyDescriptor(globalThis, 'localStorage')
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError')
+      },
+    })
+    try {
+      const storage = browserStorage()
+      expect(storage.getItem(USER_STORAGE_KEY)).toBeNull()
+      usePlatform({ storage })
+      setActivePinia(createPinia())
+      const store = useUserStore()
+      expect(store.isLogined).toBe(false)
+      store.setUserInfo({ token: 't' })
+      expect(store.isLogined).toBe(true)
+    } finally {
+      if (real) Object.defineProperty(globalThis, 'localStorage', real)
+    }
   })
 })

@@ -31,5 +31,8 @@ describe('settings', () => {
     const e = makeSettings({ VITE_API_BASE: 'https://api.example.com/', VITE_IMG_BASE_URL: 'https://oss.example.com/app' }, 'http://x')
     expect(e.apiBase).toBe('https://api.example.com')
     expect(e.imgBaseUrl).toBe('https://oss.example.com/app/')
+    // a time-out that is no positive number keeps the default rather than failing every call
+    expect(makeSettings({ VITE_REQUEST_TIMEOUT: 'soon' }, 'http://x').requestTimeout).toBe(60000)
+    expect(makeSettings({ VITE_REQUEST_TIMEOUT: '15000' }, 'http://x').requestTimeout).toBe(15000)
   })
 })
