@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Browser, type Page, type WebSocketRoute } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { apiSignIn, baseURL, expectFront, front, shot, watchPictures, type SignedIn } from '../support'
@@ -158,6 +158,53 @@ test.describe('chat between two users', () => {
     await expect(front(a.page).locator('.msg--in img.im-avatar')).toHaveJSProperty('complete', true)
     await shot(a.page, 'chat-counsellor')
     await pictures.assertNone()
+  })
+
+  test('a dropped connection comes back by itself with what came in meanwhile', async ({ browser }) => {
+    const a = await chatUser(browser)
+    const b = await chatUser(browser)
+    // a's socket runs through a route that can cut it, as a lost network would
+    let down = false
+    const live: { page: WebSocketRoute; server: WebSocketRoute }[] = []
+    await a.page.routeWebSocket(/\/api\/im\/socket$/, (ws) => {
+      if (down) return void ws.close()
+      live.push({ page: ws, server: ws.connectToServer() })
+    })
+    await openChatWith(a, b)
+    await openChatWith(b, a)
+    await say(a, '在吗？')
+    await expect(front(b.page).locator('.msg--in .msg__bubble')).toHaveText('在吗？')
+
+    down = true
+    for (const r of live.splice(0)) {
+      await r.server.close()
+      await r.page.close()
+    }
+    await say(b, '刚才网络断了吗？')
+    await say(b, '我在这里等你。')
+    down = false
+
+    const incoming = front(a.page).locator('.msg--in .msg__bubble')
+    await expect(incoming).toHaveText(['刚才网络断了吗？', '我在这里等你。'], { timeout: 20_000 })
+    await say(a, '回来了')
+    await expect(front(b.page).locator('.msg--in .msg__bubble')).toHaveText(['在吗？', '回来了'])
+    await expect(front(a.page).locator('.msg')).toHaveCount(4)
+  })
+
+  test('the newest message stays in view when the list gets shorter', async ({ browser }) => {
+    const a = await chatUser(browser)
+    const b = await chatUser(browser)
+    await openChatWith(a, b)
+    for (let i = 1; i <= 14; i++) await say(a, `第${i}条消息`)
+    const newest = front(a.page).locator('.msg__bubble').last()
+    await expect(newest).toBeInViewport()
+    // a taller input, then the keyboard taking the lower part of the screen
+    await front(a.page).locator('textarea').fill('第一行\n第二行\n第三行\n第四行')
+    await expect(newest).toBeInViewport({ ratio: 1 })
+    await a.page.setViewportSize({ width: 390, height: 480 })
+    await expect(newest).toBeInViewport({ ratio: 1 })
+    await expect(front(a.page).locator('textarea')).toBeInViewport({ ratio: 1 })
+    await shot(a.page, 'chat-keyboard')
   })
 
   test('an id that is no conversation shows the calm empty state', async ({ browser }) => {

@@ -360,6 +360,12 @@ describe('messaging socket', () => {
     expect((await b1.req('conversations')).data[0]).toMatchObject({ conversationID: `C2C${a.uuid}`, unreadCount: 1 })
   })
 
+  it('answers the heartbeat of a signed-in socket', async () => {
+    const s = await signIn(await person())
+    socks.push(s)
+    expect(await s.req('ping')).toMatchObject({ ok: true, data: null })
+  })
+
   it('pages history back from a message id', async () => {
     const a = await person()
     const b = await person()

@@ -144,6 +144,10 @@ interface Pending {
 }
 
 const RETRY_MS = [1000, 2000, 4000, 8000, 15000]
+/** A quiet connection is asked for a sign of life this often… */
+export const HEARTBEAT_MS = 25_000
+/** …and counts as lost when nothing comes back within this time (a dead network path never closes). */
+export const HEARTBEAT_WAIT_MS = 10_000
 
 /** The messaging client over the service's WebSocket. */
 export function browserMessaging(opts: BrowserMessagingOptions): MessagingAdapter {
@@ -157,6 +161,9 @@ export function browserMessaging(opts: BrowserMessagingOptions): MessagingAdapte
   let abandon: ((e: Error) => void) | undefined
   let retry = 0
   let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let beatTimer: ReturnType<typeof setTimeout> | undefined
+  /** Frames received on the current socket. */
+  let heard = 0
   let nextId = 0
   const pending = new Map<number, Pending>()
 
@@ -177,6 +184,7 @@ export function browserMessaging(opts: BrowserMessagingOptions): MessagingAdapte
   function drop() {
     clearTimeout(retryTimer)
     retryTimer = undefined
+    clearTimeout(beatTimer)
     const old = ws
     ws = undefined
     signingIn = undefined
@@ -224,6 +232,7 @@ export function browserMessaging(opts: BrowserMessagingOptions): MessagingAdapte
         socket.send(JSON.stringify({ type: 'login', SDKAppID: appId, userID: session.userID, userSig: session.userSig }))
       }
       socket.onmessage = (ev) => {
+        heard += 1
         let frame: Record<string, unknown>
         try {
           frame = JSON.parse(String(ev.data)) as Record<string, unknown>
@@ -238,6 +247,7 @@ export function browserMessaging(opts: BrowserMessagingOptions): MessagingAdapte
           retry = 0
           opts.storage().setItem(IM_SESSION_KEY, JSON.stringify(session))
           setState('ready')
+          heartbeat(socket, lost)
           resolve()
         } else {
           // refused (forged or expired signature): the saved identity is of no further use
@@ -251,9 +261,10 @@ export function browserMessaging(opts: BrowserMessagingOptions): MessagingAdapte
           reject(new ImFailure(Number(frame.code) || 401, String(frame.msg ?? '登录失败')))
         }
       }
-      socket.onclose = () => {
+      const lost = () => {
         clearTimeout(timer)
         if (ws !== socket) return
+        clearTimeout(beatTimer)
         ws = undefined
         abandon = undefined
         failPending('连接已断开')
@@ -267,11 +278,33 @@ export function browserMessaging(opts: BrowserMessagingOptions): MessagingAdapte
         if (!answered) reject(new ImFailure(0, '无法连接聊天服务'))
         if (wasReady || again) scheduleReconnect()
       }
+      socket.onclose = lost
       socket.onerror = () => {
         /* a close event follows */
       }
     })
     return attempt
+  }
+
+  /** Pings a signed-in socket while it lives; one that stays silent is given up as `lost`. */
+  function heartbeat(socket: WebSocket, lost: () => void) {
+    clearTimeout(beatTimer)
+    beatTimer = setTimeout(() => {
+      if (ws !== socket) return
+      const before = heard
+      socket.send(JSON.stringify({ type: 'req', id: ++nextId, op: 'ping' }))
+      beatTimer = setTimeout(() => {
+        if (ws !== socket) return
+        if (heard !== before) return heartbeat(socket, lost)
+        socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null
+        try {
+          socket.close()
+        } catch {
+          /* already closed */
+        }
+        lost()
+      }, HEARTBEAT_WAIT_MS)
+    }, HEARTBEAT_MS)
   }
 
   function scheduleReconnect() {
@@ -384,8 +417,12 @@ export interface FakeMessaging extends MessagingAdapter {
   /** Conversations the fake service knows, by id. */
   conversations: Map<string, ImConversation>
   history: Map<string, ImMessage[]>
-  /** A message arrives from the other side. */
+  /** A message arrives from the other side (live only while connected). */
   receive(conversationID: string, text: string): ImMessage
+  /** The connection drops; the service keeps the session and is connecting again. */
+  disconnect(): void
+  /** The dropped connection is back. */
+  reconnect(): void
 }
 
 /**
@@ -494,9 +531,19 @@ export function fakeMessaging(opts: { acceptSig?: (userID: string, sig: string) 
     },
     receive(id, text) {
       const m = add(id, text, 'in')
-      events.emit({ type: 'message', message: m })
-      events.emit({ type: 'conversation', conversation: { ...conv(id) } })
+      if (state !== 'connecting') {
+        events.emit({ type: 'message', message: m })
+        events.emit({ type: 'conversation', conversation: { ...conv(id) } })
+      }
       return m
+    },
+    disconnect() {
+      state = 'connecting'
+      events.emit({ type: 'state', state })
+    },
+    reconnect() {
+      state = 'ready'
+      events.emit({ type: 'state', state })
     },
   }
   return fake

@@ -118,6 +118,8 @@ const im: FastifyPluginAsync = async (app) => {
       throw new ImError(401, '账号已注销')
     })()
     switch (op) {
+      case 'ping':
+        return null
       case 'profile':
         return store.profile(me, c.toUrl)
       case 'conversations':

@@ -99,6 +99,30 @@ describe('chat screen', () => {
     ])
   })
 
+  it('after a dropped connection shows what came in meanwhile, once', async () => {
+    await openChat('C2Cc01')
+    await m.wrapper.find('textarea').setValue('还在吗')
+    await m.wrapper.find('form').trigger('submit')
+    await flushPromises()
+    im.receive('C2Cc01', '在的')
+    await flushPromises()
+
+    im.disconnect()
+    im.receive('C2Cc01', '断线时发来的第一条')
+    im.receive('C2Cc01', '断线时发来的第二条')
+    await flushPromises()
+    expect(bubbles()).toHaveLength(2)
+    im.reconnect()
+    await flushPromises()
+    expect(bubbles()).toEqual([
+      ['out', '还在吗'],
+      ['in', '在的'],
+      ['in', '断线时发来的第一条'],
+      ['in', '断线时发来的第二条'],
+    ])
+    expect(im.conversations.get('C2Cc01')!.unreadCount).toBe(0)
+  })
+
   it('sends nothing for blank text', async () => {
     await openChat('C2Cc01')
     await m.wrapper.find('textarea').setValue('   ')

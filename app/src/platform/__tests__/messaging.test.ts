@@ -1,6 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { memoryStorage } from '@/platform/storage'
-import { browserMessaging, IM_SESSION_KEY, type ImEvent, type MessagingAdapter } from '@/platform/messaging'
+import {
+  browserMessaging,
+  HEARTBEAT_MS,
+  HEARTBEAT_WAIT_MS,
+  IM_SESSION_KEY,
+  type ImEvent,
+  type MessagingAdapter,
+} from '@/platform/messaging'
 
 const APP_ID = 1600012345
 
@@ -17,6 +24,8 @@ function fakeService(valid: Record<string, string>) {
     onclose: (() => void) | null = null
     onerror: (() => void) | null = null
     user = ''
+    /** The network path died: frames go nowhere and no close event comes. */
+    deaf = false
     constructor(readonly url: string) {
       sockets.push(this)
       queueMicrotask(() => {
@@ -28,6 +37,7 @@ function fakeService(valid: Record<string, string>) {
       queueMicrotask(() => this.onmessage?.({ data: JSON.stringify(frame) }))
     }
     send(raw: string) {
+      if (this.deaf) return
       const f = JSON.parse(raw)
       if (f.type === 'login') {
         logins.push(f)
@@ -153,6 +163,27 @@ describe('messaging client over the socket', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(svc.sockets).toHaveLength(2)
     expect(m.isReady()).toBe(true)
+  })
+
+  it('gives up a connection that went silent and signs in again on a new one', async () => {
+    vi.useFakeTimers()
+    const svc = fakeService({ u1: 'good' })
+    const { m } = client(svc)
+    await login(m, 'u1', 'good')
+    // a live connection answers the heartbeat and is kept
+    await vi.advanceTimersByTimeAsync(3 * (HEARTBEAT_MS + HEARTBEAT_WAIT_MS))
+    expect(svc.sockets).toHaveLength(1)
+    expect(m.isReady()).toBe(true)
+
+    svc.sockets[0].deaf = true
+    const asked = m.getConversationList().catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_MS + HEARTBEAT_WAIT_MS)
+    expect(m.state()).toBe('connecting')
+    expect(await asked).toMatchObject({ code: 0 })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(svc.sockets).toHaveLength(2)
+    expect(m.isReady()).toBe(true)
+    await expect(m.getConversationList()).resolves.toEqual([{ conversationID: 'C2Cpeer' }])
   })
 
   it('logout closes the connection and forgets the identity', async () => {
