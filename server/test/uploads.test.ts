@@ -62,6 +62,27 @@ describe('picture upload', () => {
     expect(res.body).toEqual({ code: 413, msg: '图片大小不能超过0.1MB' })
   })
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'garbage'],
+    [
+      'cut off inside the file',
+      'multipart/form-data; boundary=XX',
+      '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG',
+    ],
+  ])('answers 400 for a malformed form %s, and stores nothing', async (_what, type, body) => {
+    const dir = path.join(ts.dataDir, 'uploads')
+    const count = () => (fs.existsSync(dir) ? fs.readdirSync(dir).length : 0)
+    const before = count()
+    const res = await fetch(`${ts.base}/common/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${alice}`, 'content-type': type },
+      body: Buffer.from(body, 'latin1'),
+    })
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ code: 400, msg: '上传内容格式不正确' })
+    expect(count()).toBe(before)
+  })
+
   it('needs a session', async () => {
     const res = await upload(ts.base, undefined, PNG_1x1)
     expect(res.status).toBe(401)

@@ -15,19 +15,21 @@ const common: FastifyPluginAsync = async (app) => {
     const user = requireUser(req)
     if (!req.isMultipart()) throw new ApiError(400, '请以表单方式上传文件')
     let buf: Buffer | undefined
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'file' || buf) {
-        part.file.resume()
-        continue
-      }
-      try {
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file' || buf) {
+          part.file.resume()
+          continue
+        }
         buf = await part.toBuffer()
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-          throw new ApiError(413, `图片大小不能超过${maxMb}MB`)
-        throw err
       }
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, `图片大小不能超过${maxMb}MB`)
+      // The multipart limits carry their own status; anything else here is a malformed form.
+      if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err
+      req.log.info({ err }, 'malformed upload')
+      throw new ApiError(400, '上传内容格式不正确')
     }
     if (!buf || buf.length === 0) throw new ApiError(400, '请选择要上传的图片')
     const kind = sniffImage(buf)

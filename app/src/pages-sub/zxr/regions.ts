@@ -122,12 +122,17 @@ export function cityColumnsFor(cityCode: string | undefined | null, tree: Region
 /**
  * After the choice in column `index` changed: the columns up to it stay, and below it follow the
  * children of the chosen region, then of each column's first region, down to a leaf.
+ * When the next column already lists the chosen region's children (a tap on the region that was
+ * selected), the deeper columns and their choices stay as they are.
  */
 export function cityColumnsAfterChange(
   current: CityColumns,
   index: number,
   tree: RegionNode[] = regionTree(),
 ): CityColumns {
+  const next = current.columns[index + 1]
+  const chosenBelow = regionChildren(current.values[index] ?? '', tree)
+  if (next && next.length > 0 && chosenBelow.length > 0 && next[0].value === chosenBelow[0].value) return current
   const columns = current.columns.slice(0, index + 1)
   const values = current.values.slice(0, index + 1)
   let code = values[index]

@@ -103,6 +103,22 @@ describe('nickname', () => {
     expect(store.userInfo).toEqual(USER)
   })
 
+  it('takes no more characters than the backend stores (20), so a long name is not silently refused', async () => {
+    const calls = backend()
+    const store = await open()
+    await m!.wrapper.find('.setting__row--nick').trigger('click')
+    await waitFor(dialogShown, 'prompt open')
+    const field = dialog()!.querySelector('input')!
+    field.value = '一二三四五六七八九十'.repeat(2) + '多出来的字'
+    field.dispatchEvent(new Event('input'))
+    await flushPromises()
+    expect(field.value).toBe('一二三四五六七八九十'.repeat(2))
+    dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await waitFor(() => calls.length === 1 && !dialogShown(), 'sent')
+    expect(new URL(`http://x${calls[0]}`).searchParams.get('nickName')).toBe('一二三四五六七八九十'.repeat(2))
+    await waitFor(() => store.userInfo.nickName === '一二三四五六七八九十'.repeat(2), 'stored')
+  })
+
   it('a new name shows on the row at once; a failed call leaves the store as it was', async () => {
     backend(() => 0, 500)
     const store = await open()

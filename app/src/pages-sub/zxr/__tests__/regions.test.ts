@@ -100,6 +100,23 @@ describe('moving the city picker', () => {
     expect(values(again.columns[2])).toContain(again.values[2])
   })
 
+  it.each([
+    ['the province', 0],
+    ['the city', 1],
+  ])('keeps a prefilled choice when %s that is already selected is tapped again', (_what, index) => {
+    const stored = cityColumnsFor('440000,440300,440305')
+    const tapped = cityColumnsAfterChange({ columns: stored.columns, values: ['440000', '440300', '440305'] }, index)
+    expect(tapped.values).toEqual(['440000', '440300', '440305'])
+    expect(tapped.columns).toEqual(stored.columns)
+  })
+
+  it('opens the next column for a tap on the region selected in the last column', () => {
+    // a new form: one column, its first region shown as selected
+    const tapped = cityColumnsAfterChange({ columns: [topRegions()], values: ['110000'] }, 0)
+    expect(tapped.values).toEqual(['110000', '110100', '110101'])
+    expect(tapped.columns).toHaveLength(3)
+  })
+
   it('drops deeper columns when the new choice has no children', () => {
     const full = cityColumnsFor('A,A1,A1a', TREE)
     expect(cityColumnsAfterChange({ columns: full.columns, values: ['A', 'A2', 'A1a'] }, 1, TREE)).toEqual({
