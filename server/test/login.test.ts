@@ -151,6 +151,19 @@ describe('sms login', () => {
     expect(current.body.code).toBe(200)
   })
 
+  it('without a uuid accepts the live code of the number (the login page was reopened)', async () => {
+    const phone = freshPhone()
+    const { code } = await sendCode(ts, phone)
+    // a resend inside 60 s is refused, so the reopened page holds no uuid
+    expect((await call(ts.base, `/api/userClient/smsLogin/sendSmsCode?phoneNum=${phone}`)).status).toBe(409)
+    const other = freshPhone()
+    await sendCode(ts, other)
+    expect((await call(ts.base, LOGIN, { body: loginBody(other, code, '') })).status).toBe(401)
+    const res = await call(ts.base, LOGIN, { body: loginBody(phone, code, '') })
+    expect(res.body.code).toBe(200)
+    expect(res.body.token).toBeTruthy()
+  })
+
   it('binds the code to its number and its uuid', async () => {
     const a = freshPhone()
     const b = freshPhone()

@@ -82,8 +82,17 @@ export class SmsCodes {
     return { uuid, code }
   }
 
+  private liveUuid(phone: string): string | undefined {
+    const row = this.db
+      .prepare('SELECT uuid FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY sent_at DESC LIMIT 1')
+      .get(phone) as { uuid: string } | undefined
+    return row?.uuid
+  }
+
   /** Accepts the code once, or throws with the reason it is refused. */
-  verify(phone: string, uuid: string, code: string): void {
+  verify(phone: string, givenUuid: string, code: string): void {
+    // Without a uuid (the page was reopened and a resend refused), the number's live code counts.
+    const uuid = givenUuid || this.liveUuid(phone)
     if (!uuid) throw new ApiError(400, '请先获取验证码')
     const row = this.db.prepare('SELECT * FROM sms_codes WHERE uuid = ?').get(uuid) as CodeRow | undefined
     if (!row || row.phone !== phone || row.used) throw new ApiError(401, '验证码已失效，请重新获取')
