@@ -4,11 +4,8 @@ import './context.js'
 import { loadConfig, type Config } from './config.js'
 import { openDatabase } from './db/index.js'
 import { installErrorHandler } from './http/envelope.js'
-import baiKe from './routes/baiKe.js'
 import { registerClient } from './routes/client.js'
 import common from './routes/common.js'
-import confide from './routes/confide.js'
-import consult from './routes/consult.js'
 import content from './routes/content.js'
 import dev from './routes/dev.js'
 import im from './routes/im.js'
@@ -17,7 +14,15 @@ import objects from './routes/objects.js'
 import personal from './routes/personal.js'
 import search from './routes/search.js'
 import userClient from './routes/userClient.js'
-import wxPay from './routes/wxPay.js'
+import counselling from './routes/counselling.js'
+import listening from './routes/listening.js'
+import orders from './routes/orders.js'
+import payments from './routes/payments.js'
+import home from './routes/home.js'
+import evaluation from './routes/evaluation.js'
+import encyclopedia from './routes/encyclopedia.js'
+import selfhelp from './routes/selfhelp.js'
+import assistant from './routes/assistant.js'
 import { purgeCancelledAccounts } from './services/accounts.js'
 import path from 'node:path'
 
@@ -65,13 +70,19 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(userClient, { prefix: '/api/userClient' })
   await app.register(personal, { prefix: '/api/personal' })
-  await app.register(consult, { prefix: '/api/consult' })
-  await app.register(confide, { prefix: '/api/confide' })
   await app.register(search, { prefix: '/api/search/userSearch' })
-  await app.register(baiKe, { prefix: '/api/baiKe' })
   await app.register(im, { prefix: '/api/im' })
   await app.register(imWeb, { prefix: '/im-web' })
-  await app.register(wxPay, { prefix: '/api/wxPay' })
+  // One plugin per feature area; each declares its full paths under /api.
+  await app.register(counselling, { prefix: '/api' })
+  await app.register(listening, { prefix: '/api' })
+  await app.register(orders, { prefix: '/api' })
+  await app.register(payments, { prefix: '/api' })
+  await app.register(home, { prefix: '/api' })
+  await app.register(evaluation, { prefix: '/api' })
+  await app.register(encyclopedia, { prefix: '/api' })
+  await app.register(selfhelp, { prefix: '/api' })
+  await app.register(assistant, { prefix: '' })
   await app.register(common, { prefix: '/common' })
   await app.register(content, { prefix: '/content' })
   await app.register(objects, { prefix: '/img' })

@@ -90,6 +90,15 @@ function currentToken(): string | undefined {
   return isLogined ? String(userInfo.token) : undefined
 }
 
+function sessionEnded(token: string | undefined) {
+  if (!getActivePinia()) return
+  const store = useUserStore()
+  // A newer login may have replaced the token while this call was under way.
+  if (!token || String(store.userInfo.token ?? '') !== token) return
+  console.warn('session no longer valid; signing out')
+  store.signOut()
+}
+
 export function resolveUrl(opts: RequestOptions): string {
   const method = opts.method ?? 'GET'
   let address = isAbsolute(opts.url) ? opts.url : settings.apiBase + opts.url
@@ -128,6 +137,8 @@ async function send<T = Envelope>(opts: RequestOptions): Promise<ApiResponse<T>>
   } catch {
     /* not JSON: hand over the text */
   }
+  // The backend no longer knows the session this call carried: the device is signed out.
+  if (res.status === 401 && headers.Authorization) sessionEnded(token)
   if (res.status < 200 || res.status > 299) {
     const envelope = parsed && typeof parsed === 'object' ? (parsed as Envelope) : undefined
     throw new ApiFailure(`request:fail ${res.status}`, res.status, envelope)

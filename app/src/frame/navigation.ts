@@ -2,7 +2,7 @@ import { inject, onBeforeUnmount, getCurrentInstance } from 'vue'
 import { ScreenHost } from './host'
 import { browserHistory } from './history'
 import type { PageInstance, PageQuery, ShareInfo } from './page'
-import type { QueryInput } from './url'
+import type { LoadQuery, PushPath, QueryKey, RoutePath, TabPath } from './routes'
 
 export const PAGE_KEY = Symbol('page')
 
@@ -19,12 +19,15 @@ export function installHost(h: ScreenHost): ScreenHost {
   return h
 }
 
+/** Query values a page may be opened with: only its route's keys. */
+export type PushQuery<P extends RoutePath> = { [K in QueryKey<P>]?: string | number | boolean | null }
+
 /** Push a page: `navigateTo('/pages-sub/zxr/addZxr', { id })`; values are escaped for the address. */
-export function navigateTo(url: string, query?: QueryInput): void {
+export function navigateTo<P extends PushPath>(url: `/${P}`, query?: PushQuery<P>): void {
   useHost().navigateTo(url, query)
 }
 
-export function switchTab(url: string): void {
+export function switchTab(url: `/${TabPath}`): void {
   useHost().switchTab(url)
 }
 
@@ -49,9 +52,12 @@ function register<K extends 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDo
   if (getCurrentInstance()) onBeforeUnmount(() => set.delete(fn))
 }
 
-/** Runs once, with the page's query (each value a text; absent keys are missing). */
-export function onLoad(fn: (query: PageQuery) => unknown): void {
-  usePage().runLoad(fn)
+/**
+ * Runs once, with the page's query (each value a text; absent keys are missing).
+ * Name the route to type the keys: `onLoad<'pages/consult/consultant'>((q) => q.id)`.
+ */
+export function onLoad<P extends RoutePath = RoutePath>(fn: (query: LoadQuery<P>) => unknown): void {
+  usePage().runLoad(fn as (q: PageQuery) => unknown)
 }
 export const onShow = (fn: () => unknown) => register('show', fn)
 export const onHide = (fn: () => unknown) => register('hide', fn)

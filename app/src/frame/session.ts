@@ -52,5 +52,15 @@ export const useUserStore = defineStore('UserStore', () => {
     }
   }
 
-  return { userInfo, isLogined, setUserInfo }
+  /** Empties the session on this device: user record, token and the saved chat sign-in. */
+  function signOut() {
+    setUserInfo({})
+    try {
+      platform.messaging.logout()
+    } catch (e) {
+      console.warn('chat sign-out failed', e)
+    }
+  }
+
+  return { userInfo, isLogined, setUserInfo, signOut }
 })

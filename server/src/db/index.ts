@@ -38,11 +38,7 @@ export function migrate(db: Database.Database): string[] {
   return applied
 }
 
-function isSeeded(db: Database.Database): boolean {
-  return db.prepare("SELECT 1 FROM app_meta WHERE key = 'seeded_at'").get() !== undefined
-}
-
-/** Opens (creating if needed) the database file, migrates it and seeds it once. */
+/** Opens (creating if needed) the database file, migrates it and applies the seed steps it lacks. */
 export function openDatabase(file: string, opts: OpenOptions = {}): Database.Database {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
@@ -51,7 +47,7 @@ export function openDatabase(file: string, opts: OpenOptions = {}): Database.Dat
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     migrate(db)
-    if (!isSeeded(db)) seed(db, { now: opts.now ?? Date.now })
+    seed(db, { now: opts.now ?? Date.now })
   } catch (err) {
     db.close()
     throw err

@@ -1,6 +1,0 @@
-import type { FastifyPluginAsync } from 'fastify'
-
-/** Mounted at /api/baiKe. */
-const baiKe: FastifyPluginAsync = async (_app) => {}
-
-export default baiKe
