@@ -15,7 +15,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
-  resolve: { alias: { '@': src } },
+  resolve: { alias: { '@': src, '@schemas': fileURLToPath(new URL('./server/src/schemas', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   server: {
     // `npm run dev` serves the client with hot reload; the backend runs separately (`npm run serve`).
@@ -24,7 +24,8 @@ export default defineConfig({
     ),
   },
   build: {
-    outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
+    // BUILD_OUT_DIR lets several builds run side by side (the server reads CLIENT_DIR).
+    outDir: process.env.BUILD_OUT_DIR ?? fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 900,
     rolldownOptions: {

@@ -12,7 +12,7 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
-        resolve: { alias: { '@': src } },
+        resolve: { alias: { '@': src, '@schemas': fileURLToPath(new URL('./server/src/schemas', import.meta.url)) } },
         css: { postcss: { plugins: [rpxPlugin()] } },
         test: {
           name: 'app',

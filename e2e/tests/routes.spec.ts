@@ -5,7 +5,7 @@ import { expectFront, watchPictures } from '../support'
 
 // Every registered route, read from the route table.
 const table = readFileSync(join(import.meta.dirname, '../../app/src/frame/routes.ts'), 'utf8')
-const routes = [...table.matchAll(/\['((?:pages|pages-sub|TUIKit)\/[^']+)'/g)].map((m) => m[1])
+const routes = [...table.matchAll(/^  '((?:pages|pages-sub|TUIKit)\/[^']+)':/gm)].map((m) => m[1])
 
 test('the route table holds all 58 routes', () => {
   expect(new Set(routes).size).toBe(58)
