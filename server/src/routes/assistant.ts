@@ -1,6 +1,92 @@
-import type { FastifyPluginAsync } from 'fastify'
+import { randomUUID } from 'node:crypto'
+import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ApiError } from '../http/envelope.js'
+import { Completion, type CompletionAnswerBody } from '../schemas/assistant.js'
+import { CallerLimits, forwardCompletion, sessionUserId } from '../services/assistant-proxy.js'
+import { CRISIS_HOTLINE, EMERGENCY_NUMBER, isCrisis, questionOf, reply as localReply } from '../services/assistant-model.js'
 
-/** Language-model application interface (proxy with a local stand-in model). Mounted at /api; routes carry their full paths. */
-const assistant: FastifyPluginAsync = async (_app) => {}
+/**
+ * The language-model application interface, served as a proxy at the server root. The client's own
+ * key is ignored: the server's key is added only towards a configured upstream service; without one
+ * the local stand-in model answers. Callers are limited per client address and per signed-in user
+ * (session token in `x-session-token`). Neither keys nor prompts are logged.
+ */
+const assistant: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const cfg = app.config.assistant
+  const byAddress = new CallerLimits(app.now, cfg.perAddressPerMinute, cfg.perAddressPerDay)
+  const byUser = new CallerLimits(app.now, cfg.perUserPerMinute, cfg.perUserPerDay)
+
+  const refuse = (reply: FastifyReply, status: 400 | 429 | 502 | 504, code: string, message: string) =>
+    reply.status(status).send({ request_id: randomUUID(), code, message })
+
+  const answer = (text: string): CompletionAnswerBody => ({
+    request_id: randomUUID(),
+    output: { text, finish_reason: 'stop', session_id: '' },
+  })
+
+  app.post(
+    '/api/v1/apps/:appId/completion',
+    {
+      schema: Completion,
+      errorHandler(err: FastifyError | ApiError, _req, reply) {
+        if (err instanceof ApiError && err.status === 400) return refuse(reply, 400, 'InvalidParameter', err.message)
+        if ((err as FastifyError).validation || (err as FastifyError).statusCode === 400) {
+          return refuse(reply, 400, 'InvalidParameter', '请求内容不正确')
+        }
+        throw err
+      },
+    },
+    async (req, reply) => {
+      const prompt = req.body.input.prompt
+      const crisis = isCrisis(questionOf(prompt))
+      const userId = sessionUserId(app.db, req.headers['x-session-token'])
+      const allowed = (userId === undefined || byUser.take(`user:${userId}`)) && byAddress.take(`addr:${req.ip}`)
+      // Someone in crisis always gets the helplines, even over the limit or when the upstream fails.
+      if (!allowed && !crisis) {
+        reply.header('retry-after', '60')
+        return refuse(reply, 429, 'Throttling.RateQuota', '请求过于频繁，请稍后再试')
+      }
+      if (!allowed || !cfg.upstreamUrl) return answer(localReply(prompt).text)
+
+      let upstream
+      try {
+        upstream = await forwardCompletion({
+          baseUrl: cfg.upstreamUrl,
+          apiKey: cfg.apiKey,
+          appId: cfg.appId || req.params.appId,
+          body: { input: { prompt }, parameters: req.body.parameters ?? {}, debug: req.body.debug ?? {} },
+          timeoutMs: cfg.upstreamTimeoutMs,
+        })
+      } catch (err) {
+        req.log.warn({ reason: (err as Error).message }, 'assistant upstream failed')
+        if (crisis) return answer(localReply(prompt).text)
+        const timedOut = (err as Error).message.includes('timed out')
+        return refuse(reply, timedOut ? 504 : 502, 'UpstreamError', '心灵助手暂时无法回答，请稍后再试')
+      }
+      const body = upstream.body as { output?: { text?: unknown; finish_reason?: unknown; session_id?: unknown }; request_id?: unknown }
+      if (upstream.status < 200 || upstream.status > 299 || !body || typeof body !== 'object') {
+        req.log.warn({ status: upstream.status }, 'assistant upstream refused')
+        if (crisis) return answer(localReply(prompt).text)
+        if (upstream.status === 429) return refuse(reply, 429, 'Throttling.RateQuota', '请求过于频繁，请稍后再试')
+        return refuse(reply, 502, 'UpstreamError', '心灵助手暂时无法回答，请稍后再试')
+      }
+      let text = typeof body.output?.text === 'string' ? body.output.text : undefined
+      if (crisis && !(text ?? '').includes(CRISIS_HOTLINE)) {
+        const helplines = `如果你有伤害自己的想法，请立刻拨打全国心理援助热线 ${CRISIS_HOTLINE}；如果已经受伤或处在危险中，请拨打急救电话 ${EMERGENCY_NUMBER}。`
+        text = text ? `${text}\n${helplines}` : localReply(prompt).text
+      }
+      return {
+        request_id: typeof body.request_id === 'string' ? body.request_id : randomUUID(),
+        output: {
+          ...(text !== undefined ? { text } : {}),
+          ...(typeof body.output?.finish_reason === 'string' ? { finish_reason: body.output.finish_reason } : {}),
+          ...(typeof body.output?.session_id === 'string' ? { session_id: body.output.session_id } : {}),
+        },
+      }
+    },
+  )
+}
 
 export default assistant
