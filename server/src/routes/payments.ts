@@ -1,6 +1,40 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../http/envelope.js'
+import { refreshOrderStates } from '../services/orders.js'
+import { paySecret, payOrderInfo, previewPayment } from '../services/payments.js'
+import { PayPreview, PaySandboxPay } from '../schemas/payments.js'
+
+/** Unpaid orders whose payment window has ended are closed at least this often. */
+const REFRESH_INTERVAL_MS = 30_000
 
 /** Sandbox payment gateway that app payments are handed to. Mounted at /api; routes carry their full paths. */
-const payments: FastifyPluginAsync = async (_app) => {}
+const payments: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+  const { db } = app
+  const secret = paySecret(app.config)
+
+  // The signed order string is the authority here, as it is for a real gateway: no session needed.
+  app.get('/paySandbox/preview', { schema: PayPreview }, async (req) =>
+    ok(previewPayment(db, secret, req.query.orderInfo, app.now())),
+  )
+
+  app.post('/paySandbox/pay', { schema: PaySandboxPay }, async (req) => {
+    const outcome = payOrderInfo(db, secret, req.body.orderInfo, app.now())
+    if (outcome.resultStatus === '9000') req.log.info({ orderNo: outcome.orderNo }, 'order paid')
+    return ok(outcome, { msg: outcome.memo })
+  })
+
+  const refresh = () => {
+    try {
+      refreshOrderStates(db, app.now())
+    } catch (err) {
+      app.log.error({ err }, 'order state refresh failed')
+    }
+  }
+  const timer = setInterval(refresh, REFRESH_INTERVAL_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
 
 export default payments

@@ -1,0 +1,474 @@
+import { randomInt } from 'node:crypto'
+import type Database from 'better-sqlite3'
+import dayjs from 'dayjs'
+import { ApiError } from '../http/envelope.js'
+import { registerPurgeHook } from './accounts.js'
+
+/**
+ * Orders of every kind (counselling, listening, course) and their life: creation, the payment
+ * window, states, refunds and ratings. Payment attempts and the gateway are in `payments.ts`.
+ *
+ *   createOrder(db, input, now)          a new unpaid order with a 15-minute payment window; holds the
+ *                                        slot of a counselling booking (refused when it is taken)
+ *   refreshOrderStates(db, now)          closes unpaid orders whose window ended (slot freed, open
+ *                                        payment attempts closed) and moves paid orders whose session
+ *                                        has ended to "completed"; call it before reading orders
+ *   closeExpired(db, now)                the closing half of refreshOrderStates (also run by a timer)
+ *   refundOrder(db, userId, ref, now)    refunds a paid order in full, exactly once, until its session
+ *                                        begins; frees its slot; refusals carry a Chinese message
+ *   markServed(db, orderId, now)         a paid order whose session was held early counts as completed
+ *   markAppraised(db, userId, ref, now)  records the one rating of a completed order
+ *   findOwnOrder(db, userId, ref)        the user's order by number ("HY…") or numeric id; 404 otherwise
+ *   getOrderByNo / getOrderById          plain look-ups
+ *   payStateOf(order, now)               the state as it reads at `now` (same rules as the refresh)
+ *   secondsToPay(order, now)             seconds left of the payment window (0 when not payable)
+ *   yuanText(fen) / parseYuanToFen(v)    exact money conversions ("300", "12.50")
+ *   appointmentText(order)               "YYYY-MM-DD HH:mm-HH:mm", or "" when the time is to be agreed
+ *   consulteeOf(db, userId, custId)      the consultee snapshot for a booking (a profile of the user,
+ *                                        or the user); refused when the profile is someone else's
+ *
+ * Order states (`pay_state`, answered as `payState`): 1 unpaid, 2 paid and to be served,
+ * 3 to be rated (not produced here: a served order is 4 with `appraised` 0, so it can still be
+ * rated), 4 completed, 5 cancelled (closed unpaid or refunded). Course orders are 4 once paid.
+ * Money is integer fen; `yuanText` writes it for answers.
+ */
+
+export type OrderKind = 'consult' | 'confide' | 'course'
+
+export const PAY_WINDOW_MS = 15 * 60_000
+
+export const PayState = { Unpaid: 1, Paid: 2, ToRate: 3, Completed: 4, Cancelled: 5 } as const
+
+/** productType of each kind of order. */
+export const PRODUCT_TYPE: Record<OrderKind, number> = { consult: 1, confide: 2, course: 4 }
+
+export interface OrderRecord {
+  id: number
+  order_no: string
+  user_id: number
+  counterpart_user_id: number | null
+  kind: OrderKind
+  pay_state: number
+  call_count: number
+  created_at: number
+  product_type: number
+  product_id: number | null
+  product_name: string
+  provider_id: number | null
+  unit_price_fen: number
+  origin_price_fen: number
+  quantity: number
+  total_fen: number
+  pay_fen: number
+  minutes: number
+  pay_method: number
+  consult_method: number | null
+  appointment_day: string | null
+  slot_id: number | null
+  slot_start: string | null
+  slot_end: string | null
+  slot_released: number
+  negotiate_later: number
+  service_start_at: number | null
+  service_end_at: number | null
+  cust_id: number | null
+  cust_name: string
+  cust_sex: string
+  cust_age: string
+  cust_occupation: string
+  cust_city: string
+  cust_marry: string
+  cust_family: string
+  pay_deadline: number | null
+  paid_at: number | null
+  paid_trade_no: string | null
+  refunded_at: number | null
+  closed_at: number | null
+  served_at: number | null
+  appraised: number
+  appraised_at: number | null
+  updated_at: number | null
+}
+
+/** Who a counselling session is for, as it stood at booking. */
+export interface ConsulteeSnapshot {
+  /** consult_info id; null when the order is for the user. */
+  custId: number | null
+  name: string
+  sex: string
+  age: string
+  occupation: string
+  city: string
+  marry: string
+  family: string
+}
+
+export interface SlotHold {
+  id: number
+  /** The counsellor whose slot it must be. */
+  counsellorId: number
+}
+
+export interface NewOrder {
+  kind: OrderKind
+  userId: number
+  /** The counsellor's or listener's account; null for courses. */
+  counterpartUserId: number | null
+  productId: number | null
+  productName: string
+  /** counsellors.id or listeners.id. */
+  providerId?: number | null
+  unitPriceFen: number
+  /** List price of one unit; the unit price when omitted. */
+  originPriceFen?: number
+  quantity?: number
+  minutes?: number
+  payMethod?: number
+  /** Counselling: 1 video, 2 in person. */
+  consultMethod?: number | null
+  /** Counselling: the day asked for ('YYYY-MM-DD'). */
+  appointmentDay?: string | null
+  /** Counselling: the published slot to hold; none when the time is to be agreed. */
+  slot?: SlotHold | null
+  consultee?: ConsulteeSnapshot | null
+}
+
+interface SlotRow {
+  id: number
+  counsellor_id: number
+  date_time: string
+  start_time: string
+  end_time: string
+  status: number
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/
+
+/** Start of a local calendar day plus an 'HH:mm' time, in ms. */
+export function localTime(day: string, hhmm: string): number {
+  return dayjs(`${day}T${hhmm}:00`).valueOf()
+}
+
+function newOrderNo(db: Database.Database, now: number): string {
+  const stamp = dayjs(now).format('YYYYMMDDHHmmss')
+  const exists = db.prepare('SELECT 1 FROM orders WHERE order_no = ?')
+  for (;;) {
+    const no = `HY${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    if (!exists.get(no)) return no
+  }
+}
+
+export function getOrderById(db: Database.Database, id: number): OrderRecord | undefined {
+  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRecord | undefined
+}
+
+export function getOrderByNo(db: Database.Database, orderNo: string): OrderRecord | undefined {
+  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo.trim()) as OrderRecord | undefined
+}
+
+/**
+ * The user's order named by its number or its numeric id. Someone else's order answers the same
+ * 404 as a missing one, so numbers cannot be probed.
+ */
+export function findOwnOrder(db: Database.Database, userId: number, ref: string | number): OrderRecord {
+  const text = String(ref).trim()
+  const order = /^\d{1,12}$/.test(text) ? getOrderById(db, Number(text)) : text ? getOrderByNo(db, text) : undefined
+  if (!order || order.user_id !== userId) throw new ApiError(404, '订单不存在')
+  return order
+}
+
+/**
+ * Creates an unpaid order with a payment window of PAY_WINDOW_MS. A counselling booking with a
+ * slot holds that slot (refused with 409 when it is taken, not the counsellor's, or has begun).
+ */
+export function createOrder(db: Database.Database, input: NewOrder, now: number): OrderRecord {
+  const quantity = input.quantity ?? 1
+  if (!Number.isInteger(input.unitPriceFen) || input.unitPriceFen < 0) throw new Error('unit price must be whole fen')
+  if (!Number.isInteger(quantity) || quantity < 1) throw new Error('quantity must be a positive integer')
+  const total = input.unitPriceFen * quantity
+  const c = input.consultee ?? null
+
+  return db.transaction((): OrderRecord => {
+    closeExpired(db, now)
+    let slot: SlotRow | undefined
+    let day = input.appointmentDay ?? null
+    if (input.slot) {
+      slot = db.prepare('SELECT * FROM consult_slots WHERE id = ?').get(input.slot.id) as SlotRow | undefined
+      if (!slot || slot.counsellor_id !== input.slot.counsellorId) throw new ApiError(400, '该时段不属于此咨询师')
+      if (localTime(slot.date_time, slot.start_time) <= now) throw new ApiError(409, '该时段已开始，请选择其他时间')
+      const held = db
+        .prepare('UPDATE consult_slots SET status = 1 WHERE id = ? AND status = 0')
+        .run(slot.id)
+      if (held.changes !== 1) throw new ApiError(409, '该时段已被预约，请选择其他时间')
+      day = slot.date_time
+    }
+    if (day !== null && !DAY.test(day)) throw new ApiError(400, '预约日期格式不正确')
+
+    let serviceStart: number | null = null
+    let serviceEnd: number | null = null
+    if (slot) {
+      serviceStart = localTime(slot.date_time, slot.start_time)
+      serviceEnd = localTime(slot.date_time, slot.end_time)
+    } else if (input.kind === 'consult' && day) {
+      // Time to be agreed: the session is due by the end of the day asked for.
+      serviceEnd = dayjs(`${day}T00:00:00`).add(1, 'day').valueOf()
+    }
+
+    const info = db
+      .prepare(
+        `INSERT INTO orders (order_no, user_id, counterpart_user_id, kind, pay_state, created_at, product_type,
+           product_id, product_name, provider_id, unit_price_fen, origin_price_fen, quantity, total_fen, pay_fen,
+           minutes, pay_method, consult_method, appointment_day, slot_id, slot_start, slot_end, negotiate_later,
+           service_start_at, service_end_at, cust_id, cust_name, cust_sex, cust_age, cust_occupation, cust_city,
+           cust_marry, cust_family, pay_deadline, updated_at)
+         VALUES (@order_no, @user_id, @counterpart_user_id, @kind, 1, @now, @product_type, @product_id,
+           @product_name, @provider_id, @unit, @origin, @quantity, @total, @total, @minutes, @pay_method,
+           @consult_method, @day, @slot_id, @slot_start, @slot_end, @negotiate, @service_start, @service_end,
+           @cust_id, @cust_name, @cust_sex, @cust_age, @cust_occupation, @cust_city, @cust_marry, @cust_family,
+           @deadline, @now)`,
+      )
+      .run({
+        order_no: newOrderNo(db, now),
+        user_id: input.userId,
+        counterpart_user_id: input.counterpartUserId,
+        kind: input.kind,
+        now,
+        product_type: PRODUCT_TYPE[input.kind],
+        product_id: input.productId,
+        product_name: input.productName,
+        provider_id: input.providerId ?? null,
+        unit: input.unitPriceFen,
+        origin: input.originPriceFen ?? input.unitPriceFen,
+        quantity,
+        total,
+        minutes: input.minutes ?? 0,
+        pay_method: input.payMethod ?? 2,
+        consult_method: input.consultMethod ?? null,
+        day,
+        slot_id: slot?.id ?? null,
+        slot_start: slot?.start_time ?? null,
+        slot_end: slot?.end_time ?? null,
+        negotiate: input.kind === 'consult' && !slot ? 1 : 0,
+        service_start: serviceStart,
+        service_end: serviceEnd,
+        cust_id: c?.custId ?? null,
+        cust_name: c?.name ?? '',
+        cust_sex: c?.sex ?? '',
+        cust_age: c?.age ?? '',
+        cust_occupation: c?.occupation ?? '',
+        cust_city: c?.city ?? '',
+        cust_marry: c?.marry ?? '',
+        cust_family: c?.family ?? '',
+        deadline: now + PAY_WINDOW_MS,
+      })
+    return getOrderById(db, Number(info.lastInsertRowid))!
+  })()
+}
+
+/** Puts an order's slot back among the counsellor's free slots (once). */
+function releaseSlot(db: Database.Database, order: Pick<OrderRecord, 'id' | 'slot_id' | 'slot_released'>): void {
+  if (order.slot_id === null || order.slot_released) return
+  db.prepare('UPDATE orders SET slot_released = 1 WHERE id = ?').run(order.id)
+  db.prepare('UPDATE consult_slots SET status = 0 WHERE id = ?').run(order.slot_id)
+}
+
+/** Closes every unpaid order whose payment window has ended; returns how many were closed. */
+export function closeExpired(db: Database.Database, now: number): number {
+  return db.transaction(() => {
+    const due = db
+      .prepare('SELECT id, slot_id, slot_released FROM orders WHERE pay_state = 1 AND pay_deadline <= ?')
+      .all(now) as Pick<OrderRecord, 'id' | 'slot_id' | 'slot_released'>[]
+    const close = db.prepare('UPDATE orders SET pay_state = 5, closed_at = ?, updated_at = ? WHERE id = ? AND pay_state = 1')
+    const closePayments = db.prepare("UPDATE payments SET state = 'closed' WHERE order_id = ? AND state = 'pending'")
+    for (const o of due) {
+      if (close.run(now, now, o.id).changes !== 1) continue
+      closePayments.run(o.id)
+      releaseSlot(db, o)
+    }
+    return due.length
+  })()
+}
+
+/** Closes expired unpaid orders and moves paid orders whose session is over to completed. */
+export function refreshOrderStates(db: Database.Database, now: number): void {
+  db.transaction(() => {
+    closeExpired(db, now)
+    db.prepare(
+      `UPDATE orders SET pay_state = 4, updated_at = ?
+        WHERE pay_state = 2 AND (served_at IS NOT NULL OR (service_end_at IS NOT NULL AND service_end_at <= ?))`,
+    ).run(now, now)
+  })()
+}
+
+/** The state of an order as it reads at `now`. */
+export function payStateOf(order: OrderRecord, now: number): number {
+  if (order.refunded_at !== null || order.closed_at !== null) return PayState.Cancelled
+  if (order.paid_at === null) {
+    if (order.pay_state !== PayState.Unpaid) return order.pay_state
+    return order.pay_deadline !== null && order.pay_deadline <= now ? PayState.Cancelled : PayState.Unpaid
+  }
+  if (order.kind === 'course') return PayState.Completed
+  if (order.pay_state === PayState.Paid) {
+    const over = order.served_at !== null || (order.service_end_at !== null && order.service_end_at <= now)
+    return over ? PayState.Completed : PayState.Paid
+  }
+  return order.pay_state
+}
+
+/** Whole seconds left to pay (0 when the order is not payable). */
+export function secondsToPay(order: OrderRecord, now: number): number {
+  if (payStateOf(order, now) !== PayState.Unpaid || order.pay_deadline === null) return 0
+  return Math.max(0, Math.floor((order.pay_deadline - now) / 1000))
+}
+
+export interface RefundResult {
+  order: OrderRecord
+  amountFen: number
+}
+
+/**
+ * Refunds a paid order of the user in full. Only once: a second request is refused. Refused too
+ * once the session has begun, for unpaid, closed and completed orders. Frees the held slot.
+ */
+export function refundOrder(db: Database.Database, userId: number, ref: string | number, now: number): RefundResult {
+  return db.transaction((): RefundResult => {
+    refreshOrderStates(db, now)
+    const order = findOwnOrder(db, userId, ref)
+    if (order.refunded_at !== null) throw new ApiError(409, '该订单已退款')
+    switch (order.pay_state) {
+      case PayState.Unpaid:
+        throw new ApiError(400, '订单尚未支付，无需退款')
+      case PayState.Cancelled:
+        throw new ApiError(400, '订单已关闭，无法退款')
+      case PayState.Paid:
+        break
+      default:
+        throw new ApiError(400, '服务已完成，无法退款')
+    }
+    if (order.service_start_at !== null && order.service_start_at <= now) {
+      throw new ApiError(400, '咨询时段已开始，无法退款')
+    }
+    const done = db
+      .prepare(
+        `UPDATE orders SET pay_state = 5, refunded_at = ?, updated_at = ?
+          WHERE id = ? AND pay_state = 2 AND refunded_at IS NULL`,
+      )
+      .run(now, now, order.id)
+    if (done.changes !== 1) throw new ApiError(409, '该订单已退款')
+    db.prepare("UPDATE payments SET state = 'refunded', refunded_at = ? WHERE order_id = ? AND state = 'paid'").run(
+      now,
+      order.id,
+    )
+    releaseSlot(db, order)
+    return { order: getOrderById(db, order.id)!, amountFen: order.pay_fen }
+  })()
+}
+
+/** A paid order whose session was held before its end time counts as completed from now. */
+export function markServed(db: Database.Database, orderId: number, now: number): void {
+  db.prepare(
+    'UPDATE orders SET served_at = COALESCE(served_at, ?), pay_state = 4, updated_at = ? WHERE id = ? AND pay_state = 2',
+  ).run(now, now, orderId)
+}
+
+/** Records the rating of a completed order of the user; a second rating is refused. */
+export function markAppraised(db: Database.Database, userId: number, ref: string | number, now: number): OrderRecord {
+  return db.transaction((): OrderRecord => {
+    refreshOrderStates(db, now)
+    const order = findOwnOrder(db, userId, ref)
+    if (order.appraised) throw new ApiError(409, '该订单已评价')
+    if (order.pay_state !== PayState.Completed || order.kind === 'course') {
+      throw new ApiError(400, '订单完成后才能评价')
+    }
+    db.prepare('UPDATE orders SET appraised = 1, appraised_at = ?, updated_at = ? WHERE id = ? AND appraised = 0').run(
+      now,
+      now,
+      order.id,
+    )
+    return getOrderById(db, order.id)!
+  })()
+}
+
+/** Fen as yuan text: "300", "12.50", "0.05". */
+export function yuanText(fen: number): string {
+  if (!Number.isInteger(fen)) throw new Error('money must be whole fen')
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(fen)
+  const yuan = Math.floor(abs / 100)
+  const cents = abs % 100
+  return cents === 0 ? `${sign}${yuan}` : `${sign}${yuan}.${String(cents).padStart(2, '0')}`
+}
+
+/** Fen as the two-decimal amount payment requests carry: "300.00". */
+export function amountText(fen: number): string {
+  const t = yuanText(fen)
+  const [y, c = ''] = t.split('.')
+  return `${y}.${c.padEnd(2, '0')}`
+}
+
+/**
+ * Yuan sent by a client ("300", "300.0", "12.5", 300) as fen, or undefined when it is not an exact
+ * non-negative amount with at most two decimals.
+ */
+export function parseYuanToFen(v: unknown): number | undefined {
+  const text = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : typeof v === 'string' ? v.trim() : ''
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
+  if (!m) return undefined
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+/** The booked time as shown: "2025-03-04 09:00-10:00"; empty when the time is to be agreed. */
+export function appointmentText(order: Pick<OrderRecord, 'appointment_day' | 'slot_start' | 'slot_end'>): string {
+  if (!order.appointment_day || !order.slot_start) return ''
+  return `${order.appointment_day} ${order.slot_start}-${order.slot_end ?? ''}`
+}
+
+interface ProfileRow {
+  id: number
+  user_id: number
+  consult_name: string
+  sex: string
+  age: string
+  occupation: string
+  city: string
+  marry: string
+  family_situation: string
+}
+
+/**
+ * The consultee of a booking: the user's profile `custId`, or the user when `custId` is the user's
+ * own id. A profile of someone else, or an unknown id, is refused.
+ */
+export function consulteeOf(db: Database.Database, userId: number, custId: number): ConsulteeSnapshot {
+  const p = db.prepare('SELECT * FROM consult_info WHERE id = ? AND user_id = ?').get(custId, userId) as
+    | ProfileRow
+    | undefined
+  if (p) {
+    return {
+      custId: p.id,
+      name: p.consult_name,
+      sex: p.sex,
+      age: p.age,
+      occupation: p.occupation,
+      city: p.city,
+      marry: p.marry,
+      family: p.family_situation,
+    }
+  }
+  if (custId === userId) {
+    const u = db.prepare('SELECT nick_name, phone FROM users WHERE id = ?').get(userId) as
+      | { nick_name: string; phone: string | null }
+      | undefined
+    const name = u?.nick_name || (u?.phone ? `用户${u.phone.slice(-4)}` : '本人')
+    return { custId: null, name, sex: '', age: '', occupation: '', city: '', marry: '', family: '' }
+  }
+  throw new ApiError(400, '咨询人不存在，请重新选择')
+}
+
+// A purged account keeps its orders (for the books) but not who they were for.
+registerPurgeHook((db, userId) => {
+  db.prepare(
+    `UPDATE orders SET cust_name = '', cust_sex = '', cust_age = '', cust_occupation = '', cust_city = '',
+       cust_marry = '', cust_family = '' WHERE user_id = ?`,
+  ).run(userId)
+})

@@ -1,0 +1,276 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type Database from 'better-sqlite3'
+import dayjs from 'dayjs'
+import type { Config } from '../config.js'
+import { ApiError } from '../http/envelope.js'
+import { amountText, getOrderById, PayState, refreshOrderStates, type OrderRecord } from './orders.js'
+
+/**
+ * Signed payment requests and the sandbox gateway that app payments are handed to.
+ *
+ *   paySecret(config)                         the signing key (setting, or a dev key kept in the data dir)
+ *   createPayment(db, secret, order, now)     a new payment attempt for an unpaid order: its signed
+ *                                             `orderInfo` (the app payment's order string) and `trans_no`
+ *                                             (the order number); refused when the order is not payable
+ *   readOrderInfo(secret, orderInfo)          parses and verifies a signed order string (400 when forged)
+ *   previewPayment(db, secret, orderInfo, now) what the payment sheet shows
+ *   payOrderInfo(db, secret, orderInfo, now)  pays once: `resultStatus` "9000" paid, "5000" repeated
+ *                                             request (nothing paid again), "4000" refused
+ */
+
+export const SANDBOX_APP_ID = '2021000100000001'
+export const MERCHANT_NAME = '禾悦心理'
+const SIGN_TYPE = 'HMAC-SHA256'
+const METHOD = 'alipay.trade.app.pay'
+const KEY_FILE = 'pay-sign.key'
+
+/**
+ * The key payment requests are signed with: the setting (required in production, see config), or a
+ * generated key kept in the data dir.
+ */
+export function paySecret(config: Pick<Config, 'paySignSecret' | 'dataDir'>): string {
+  if (config.paySignSecret) return config.paySignSecret
+  const file = path.join(config.dataDir, KEY_FILE)
+  const read = () => {
+    try {
+      const text = fs.readFileSync(file, 'utf8').trim()
+      return /^[0-9a-f]{64}$/.test(text) ? text : undefined
+    } catch {
+      return undefined
+    }
+  }
+  const existing = read()
+  if (existing) return existing
+  fs.mkdirSync(config.dataDir, { recursive: true })
+  // written aside and linked into place, so two instances starting at once end up with one key
+  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  fs.writeFileSync(tmp, randomBytes(32).toString('hex'), { mode: 0o600 })
+  try {
+    fs.linkSync(tmp, file)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    if (!read()) fs.renameSync(tmp, file)
+  } finally {
+    fs.rmSync(tmp, { force: true })
+  }
+  const key = read()
+  if (!key) throw new Error('payment signing key could not be stored')
+  return key
+}
+
+export interface BizContent {
+  out_trade_no: string
+  total_amount: string
+  subject: string
+  product_code: string
+  time_expire: string
+}
+
+export interface SignedPayment {
+  /** The signed order string handed to the app payment unchanged. */
+  orderInfo: string
+  /** The order number. */
+  trans_no: string
+  /** This attempt's merchant trade number. */
+  outTradeNo: string
+}
+
+interface PaymentRow {
+  id: number
+  out_trade_no: string
+  order_id: number
+  amount_fen: number
+  state: 'pending' | 'paid' | 'refunded' | 'closed'
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+  refunded_at: number | null
+}
+
+function signatureOf(secret: string, params: Record<string, string>): string {
+  const content = Object.keys(params)
+    .filter((k) => k !== 'sign')
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&')
+  return createHmac('sha256', secret).update(content, 'utf8').digest('base64')
+}
+
+function encode(params: Record<string, string>): string {
+  return Object.keys(params)
+    .sort()
+    .map((k) => `${k}=${encodeURIComponent(params[k])}`)
+    .join('&')
+}
+
+/** A payment attempt for an unpaid order; the order string expires with the order's payment window. */
+export function createPayment(
+  db: Database.Database,
+  secret: string,
+  order: OrderRecord,
+  now: number,
+  subject = order.product_name,
+): SignedPayment {
+  return db.transaction((): SignedPayment => {
+    refreshOrderStates(db, now)
+    const current = getOrderById(db, order.id)
+    if (!current || current.pay_state !== PayState.Unpaid || current.pay_deadline === null || current.pay_deadline <= now) {
+      throw new ApiError(400, current?.paid_at ? '订单已支付' : '订单已超时关闭，请重新下单')
+    }
+    const seq = (db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?').get(current.id) as { n: number }).n + 1
+    const outTradeNo = `${current.order_no}P${String(seq).padStart(2, '0')}`
+    db.prepare(
+      'INSERT INTO payments (out_trade_no, order_id, amount_fen, state, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(outTradeNo, current.id, current.pay_fen, 'pending', now, current.pay_deadline)
+    const biz: BizContent = {
+      out_trade_no: outTradeNo,
+      total_amount: amountText(current.pay_fen),
+      subject: (subject || MERCHANT_NAME).slice(0, 128),
+      product_code: 'QUICK_MSECURITY_PAY',
+      time_expire: dayjs(current.pay_deadline).format('YYYY-MM-DD HH:mm:ss'),
+    }
+    const params: Record<string, string> = {
+      app_id: SANDBOX_APP_ID,
+      biz_content: JSON.stringify(biz),
+      charset: 'utf-8',
+      method: METHOD,
+      sign_type: SIGN_TYPE,
+      timestamp: dayjs(now).format('YYYY-MM-DD HH:mm:ss'),
+      version: '1.0',
+    }
+    const orderInfo = `${encode(params)}&sign=${encodeURIComponent(signatureOf(secret, params))}`
+    return { orderInfo, trans_no: current.order_no, outTradeNo }
+  })()
+}
+
+/** Parses a signed order string; anything altered, incomplete or signed with another key is refused. */
+export function readOrderInfo(secret: string, orderInfo: string): BizContent {
+  const params: Record<string, string> = {}
+  try {
+    for (const pair of orderInfo.split('&')) {
+      const at = pair.indexOf('=')
+      if (at <= 0) throw new Error('pair')
+      const key = pair.slice(0, at)
+      if (key in params) throw new Error('repeated')
+      params[key] = decodeURIComponent(pair.slice(at + 1))
+    }
+  } catch {
+    throw new ApiError(400, '支付参数不正确')
+  }
+  // compared as text: a second spelling of the same bytes is not the signature that was issued
+  const given = Buffer.from(params.sign ?? '', 'utf8')
+  const expected = Buffer.from(signatureOf(secret, params), 'utf8')
+  if (!params.sign || given.length !== expected.length || !timingSafeEqual(given, expected)) {
+    throw new ApiError(400, '支付参数签名校验失败')
+  }
+  if (params.app_id !== SANDBOX_APP_ID || params.method !== METHOD || params.sign_type !== SIGN_TYPE) {
+    throw new ApiError(400, '支付参数不正确')
+  }
+  let biz: BizContent
+  try {
+    biz = JSON.parse(params.biz_content ?? '') as BizContent
+  } catch {
+    throw new ApiError(400, '支付参数不正确')
+  }
+  if (typeof biz?.out_trade_no !== 'string' || typeof biz.total_amount !== 'string') {
+    throw new ApiError(400, '支付参数不正确')
+  }
+  return biz
+}
+
+function paymentOf(db: Database.Database, biz: BizContent): { payment: PaymentRow; order: OrderRecord } {
+  const payment = db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(biz.out_trade_no) as
+    | PaymentRow
+    | undefined
+  const order = payment ? getOrderById(db, payment.order_id) : undefined
+  if (!payment || !order) throw new ApiError(404, '支付订单不存在')
+  return { payment, order }
+}
+
+export interface PaymentPreview {
+  merchantName: string
+  subject: string
+  /** Two-decimal yuan. */
+  amount: string
+  outTradeNo: string
+  orderNo: string
+  /** End of the payment window, ms. */
+  expiresAt: number
+  /** False when paying now would be refused (paid, closed, expired). */
+  payable: boolean
+  /** Why it is not payable; empty when it is. */
+  reason: string
+}
+
+function refusal(payment: PaymentRow, order: OrderRecord, now: number): { status: '4000' | '5000'; reason: string } | null {
+  if (payment.state === 'paid') return { status: '5000', reason: '该笔订单已支付，请勿重复支付' }
+  if (payment.state === 'refunded') return { status: '4000', reason: '该笔订单已退款' }
+  if (order.paid_at !== null) return { status: '4000', reason: '订单已支付' }
+  if (payment.state === 'closed' || order.pay_state !== PayState.Unpaid || payment.expires_at <= now) {
+    return { status: '4000', reason: '订单已超时关闭，请重新下单' }
+  }
+  if (payment.amount_fen !== order.pay_fen) return { status: '4000', reason: '支付金额与订单不符' }
+  return null
+}
+
+export function previewPayment(db: Database.Database, secret: string, orderInfo: string, now: number): PaymentPreview {
+  const biz = readOrderInfo(secret, orderInfo)
+  refreshOrderStates(db, now)
+  const { payment, order } = paymentOf(db, biz)
+  const refused = refusal(payment, order, now)
+  return {
+    merchantName: MERCHANT_NAME,
+    subject: biz.subject,
+    amount: amountText(payment.amount_fen),
+    outTradeNo: payment.out_trade_no,
+    orderNo: order.order_no,
+    expiresAt: payment.expires_at,
+    payable: refused === null,
+    reason: refused?.reason ?? '',
+  }
+}
+
+export interface PayOutcome {
+  /** "9000" paid; "5000" repeated request, nothing paid again; "4000" refused. */
+  resultStatus: '9000' | '5000' | '4000'
+  memo: string
+  /** The gateway's result text (JSON) on success; empty otherwise. */
+  result: string
+  orderNo: string
+}
+
+/** Pays the attempt named by a signed order string, exactly once. */
+export function payOrderInfo(db: Database.Database, secret: string, orderInfo: string, now: number): PayOutcome {
+  const biz = readOrderInfo(secret, orderInfo)
+  return db.transaction((): PayOutcome => {
+    refreshOrderStates(db, now)
+    const { payment, order } = paymentOf(db, biz)
+    const refused = refusal(payment, order, now)
+    if (refused) return { resultStatus: refused.status, memo: refused.reason, result: '', orderNo: order.order_no }
+    const paid = db
+      .prepare("UPDATE payments SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'pending'")
+      .run(now, payment.id)
+    const nextState = order.kind === 'course' ? PayState.Completed : PayState.Paid
+    const marked = db
+      .prepare(
+        `UPDATE orders SET pay_state = ?, paid_at = ?, paid_trade_no = ?, updated_at = ?
+          WHERE id = ? AND pay_state = 1 AND paid_at IS NULL`,
+      )
+      .run(nextState, now, payment.out_trade_no, now, order.id)
+    if (paid.changes !== 1 || marked.changes !== 1) throw new Error('payment state changed during payment')
+    db.prepare("UPDATE payments SET state = 'closed' WHERE order_id = ? AND state = 'pending'").run(order.id)
+    const result = JSON.stringify({
+      alipay_trade_app_pay_response: {
+        code: '10000',
+        msg: 'Success',
+        app_id: SANDBOX_APP_ID,
+        out_trade_no: payment.out_trade_no,
+        trade_no: `SBX${payment.id}${now}`,
+        total_amount: amountText(payment.amount_fen),
+      },
+    })
+    return { resultStatus: '9000', memo: '支付成功', result, orderNo: order.order_no }
+  })()
+}
