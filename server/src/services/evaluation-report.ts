@@ -94,11 +94,11 @@ function selfHarmParagraph(positions: number[]): string {
   )
 }
 
-function referralParagraph(): string {
-  return (
-    '建议你和专业人员谈一谈，比如心理咨询师，或医院精神心理科、心理门诊的医生。' +
-    `如果现在就想找人说说话，可以拨打全国心理援助热线 ${HOTLINE}，那里有专业人员倾听并提供帮助。`
-  )
+/** The hotline, after the band's own advice; the way to a professional too when that advice lacks it. */
+function referralParagraph(advice: string): string {
+  const hotline = `如果现在就想找人说说话，可以拨打全国心理援助热线 ${HOTLINE}，那里有专业人员倾听并提供帮助。`
+  if (advice.includes('专业人员')) return hotline
+  return '建议你和专业人员谈一谈，比如心理咨询师，或医院精神心理科、心理门诊的医生。' + hotline
 }
 
 const NOT_A_DIAGNOSIS =
@@ -123,7 +123,7 @@ export function scoreAnswers(rules: ScoringRules, answers: ScoredAnswer[]): Scor
   paragraphs.push(band.conclusion)
   if (band.advice) paragraphs.push(band.advice)
   // The self-harm paragraph already names the hotline and the way to a professional.
-  if (referral && selfHarm.length === 0) paragraphs.push(referralParagraph())
+  if (referral && selfHarm.length === 0) paragraphs.push(referralParagraph(band.advice))
   paragraphs.push(NOT_A_DIAGNOSIS)
   return { score, band, referral, selfHarm, content: paragraphs.join('\n\n') }
 }
