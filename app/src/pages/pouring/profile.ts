@@ -1,0 +1,37 @@
+/** Rules of the listener profile and of the order page it opens. */
+
+/** `tag` parts with " | " between each two; blank parts are left out. */
+export function tagLine(tag: string | undefined): string {
+  return (tag ?? '')
+    .split('|')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .join(' | ')
+}
+
+/** Chips of a list of `{content}`: entries that are missing or have no content are left out. */
+export function withContent<T extends { content?: unknown }>(list: readonly (T | null | undefined)[] | undefined): T[] {
+  if (!Array.isArray(list)) return []
+  return list.filter((e): e is T => !!e && typeof e === 'object' && typeof e.content === 'string' && e.content.trim() !== '')
+}
+
+export interface OrderEntry {
+  imgUrl?: string
+  confideName?: string
+  price?: number | string
+  minReduce?: number | string
+  productId?: number | string
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** The order page's query: the picture, name, price, unit length (as `time`) and product of the profile. */
+export function orderQuery(d: OrderEntry) {
+  return {
+    img: text(d.imgUrl),
+    name: text(d.confideName),
+    price: text(d.price),
+    time: text(d.minReduce),
+    productId: text(d.productId),
+  }
+}
