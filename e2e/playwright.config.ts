@@ -55,6 +55,16 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       NODE_ENV: 'test',
+      // the backend's "today" is the browser's: both in the phone's time zone
+      TZ: 'Asia/Shanghai',
+      // every test browser signs in from the loopback address
+      SMS_ADDRESS_MINUTE_LIMIT: '10000',
+      SMS_ADDRESS_DAILY_LIMIT: '100000',
+      SMS_MINUTE_LIMIT: '10000',
+      SMS_DAILY_LIMIT: '100000',
+      // the chat journeys send faster than a person types
+      SENDER_SECOND_LIMIT: '1000',
+      SENDER_MINUTE_LIMIT: '10000',
       ...(process.env.CLIENT_DIR ? { CLIENT_DIR: process.env.CLIENT_DIR } : {}),
     },
   },

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import App from './App.vue'
 import { credentials, platform } from './platform'
+import { isApiAddress } from './frame/api'
 import { useHost } from './frame/navigation'
 import { useUserStore } from './frame/session'
 import { settings } from './frame/settings'
@@ -14,6 +15,7 @@ async function boot() {
   setActivePinia(pinia)
   const user = useUserStore()
   credentials.token = () => (user.isLogined ? String(user.userInfo.token) : undefined)
+  credentials.isApiAddress = isApiAddress
   platform.messaging.init(settings.imSdkAppId)
   useHost().start()
   createApp(App).use(pinia).mount('#app')

@@ -66,7 +66,7 @@ test.describe('account pages', () => {
     await tapOption(page, 'city', 2, '桥西区')
     await shot(page, 'account-zxr-city-picker')
     await f.locator('.zxr-sheet--city .van-picker__confirm').click()
-    await expect(f.locator('input[name="city"]')).toHaveValue('河北省,石家庄市,桥西区')
+    await expect(f.locator('input[name="city"]')).toHaveValue('河北省 / 石家庄市 / 桥西区')
     await choose(page, 'marry', 'marry', '未婚')
     await f.locator('textarea[name="familysituation"]').fill('家中长女，父母务农，大学毕业后独自在城市工作。')
     await shot(page, 'account-zxr-form-filled')
@@ -212,9 +212,9 @@ test.describe('account pages', () => {
     await shot(page, 'account-writeoff-detail-end')
     await back(page, 'pages-sub/aboutUs/writeoff')
 
-    const check = w.getByRole('checkbox')
-    await check.click()
-    await expect(check).toHaveAttribute('aria-checked', 'true')
+    const check = w.getByRole('checkbox', { name: '我已阅读并知晓了' })
+    await check.check()
+    await expect(check).toBeChecked()
     await shot(page, 'account-writeoff-agreed')
 
     // the dialog: cancel keeps everything; a failed call keeps the user signed in
@@ -263,11 +263,11 @@ test.describe('account pages', () => {
   test('agreement texts from the backend are shown sanitised', async ({ page }) => {
     await page.goto('/pages-sub/agreement/userAgreement')
     await expectFront(page, 'pages-sub/agreement/userAgreement')
-    await expect(front(page).locator('.rich-text')).not.toBeEmpty()
+    await expect(front(page).locator('.notice-text__card').first()).not.toBeEmpty()
     await shot(page, 'account-user-agreement')
     await page.goto('/pages-sub/agreement/userPrivacy')
     await expectFront(page, 'pages-sub/agreement/userPrivacy')
-    await expect(front(page).locator('.rich-text')).not.toBeEmpty()
+    await expect(front(page).locator('.notice-text__card').first()).not.toBeEmpty()
     await shot(page, 'account-user-privacy')
 
     const hostile =
@@ -286,7 +286,7 @@ test.describe('account pages', () => {
       }),
     )
     await page.goto('/pages-sub/agreement/userAgreement')
-    const text = front(page).locator('.rich-text')
+    const text = front(page).locator('.notice-text')
     await expect(text.locator('p > strong')).toHaveText('加粗保留')
     await text.locator('a', { hasText: '点我' }).click()
     await page.waitForTimeout(500)

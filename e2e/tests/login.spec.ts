@@ -58,8 +58,9 @@ test.describe('SMS login', () => {
     const code = await codeSentTo(request, phone)
     await expect(login.locator('.login__send')).toHaveText(/^(59|58|57)秒后重新发送$/)
     await login.getByPlaceholder('请输入验证码').fill(code)
-    await login.locator('.login__check').click()
-    await expect(login.locator('.login__check')).toHaveAttribute('aria-checked', 'true')
+    const agree = login.getByRole('checkbox', { name: /^登录即同意\s*《用户协议》\s*和\s*《用户隐私政策》\s*并同意本机号码登录$/ })
+    await agree.check()
+    await expect(agree).toBeChecked()
     await shot(page, 'login-filled')
 
     await login.getByRole('button', { name: '登录', exact: true }).click()

@@ -1,9 +1,17 @@
+import type { Writable } from 'node:stream'
+import fastifyCompress from '@fastify/compress'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance } from 'fastify'
+import fastifySwagger from '@fastify/swagger'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import './context.js'
 import { loadConfig, type Config } from './config.js'
 import { openDatabase } from './db/index.js'
-import { installErrorHandler } from './http/envelope.js'
+import { clientErrorHandler, installErrorHandler } from './http/envelope.js'
+import { installRequestLog, loggerOptions } from './http/logging.js'
+import { installSecurityHeaders } from './http/security.js'
+import { refuseControlCharacters, strictBodyValidator } from './http/validation.js'
+import health from './routes/health.js'
 import { registerClient } from './routes/client.js'
 import common from './routes/common.js'
 import content from './routes/content.js'
@@ -23,7 +31,9 @@ import evaluation from './routes/evaluation.js'
 import encyclopedia from './routes/encyclopedia.js'
 import selfhelp from './routes/selfhelp.js'
 import assistant from './routes/assistant.js'
+import { purgeIdleSessions } from './http/auth.js'
 import { purgeCancelledAccounts } from './services/accounts.js'
+import { purgeOldCodes } from './services/sms.js'
 import path from 'node:path'
 
 export interface BuildOptions {
@@ -32,6 +42,8 @@ export interface BuildOptions {
   production?: boolean
   clientDir?: string
   logger?: boolean
+  /** Where log lines go instead of standard output (turns logging on). */
+  logStream?: Writable
   /** Time source in ms (tests move it). */
   now?: () => number
   /** Overrides of other settings. */
@@ -54,20 +66,39 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const now = opts.now ?? Date.now
 
   const app = Fastify({
-    logger: opts.logger ?? !process.env.VITEST,
+    logger: loggerOptions({ enabled: opts.logger ?? !process.env.VITEST, stream: opts.logStream }),
+    // one line per request from installRequestLog instead of Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
-  })
+    // request line and headers together (addresses included) stay within 16 KB
+    http: { maxHeaderSize: 16 * 1024 },
+    clientErrorHandler,
+    schemaController: { compilersFactory: { buildValidator: strictBodyValidator() } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
   const db = openDatabase(config.dbFile, { now })
   app.decorate('config', config)
   app.decorate('now', now)
   app.decorate('db', db)
 
   installErrorHandler(app)
+  installRequestLog(app)
+  await installSecurityHeaders(app, config.clientSources)
+  refuseControlCharacters(app)
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: '禾悦心苑 API', version: '1.0.0' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  })
+  // answers above 1 KB compressed (before any route, so every route gets it; built files come pre-compressed)
+  await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false })
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   })
 
+  await app.register(health)
   await app.register(userClient, { prefix: '/api/userClient' })
   await app.register(personal, { prefix: '/api/personal' })
   await app.register(search, { prefix: '/api/search/userSearch' })
@@ -87,12 +118,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(content, { prefix: '/content' })
   await app.register(objects, { prefix: '/img' })
   if (!config.production) await app.register(dev, { prefix: '/dev' })
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger())
   await registerClient(app, config.clientDir)
 
   const purge = () => {
     try {
       const n = purgeCancelledAccounts(db, config.dataDir, now())
       if (n > 0) app.log.info({ accounts: n }, 'purged cancelled accounts')
+      const sessions = purgeIdleSessions(db, now())
+      if (sessions > 0) app.log.info({ sessions }, 'ended idle sessions')
+      purgeOldCodes(db, now())
     } catch (err) {
       app.log.error({ err }, 'purge of cancelled accounts failed')
     }

@@ -36,14 +36,20 @@ function userRow(ts: TestServer, id: number) {
 }
 
 describe('account cancellation', () => {
-  it('marks the account and leaves everything else in place', async () => {
+  it('marks the account, ends every session of it and keeps its data for the grace period', async () => {
     const ts = await server()
     const { token, userId } = await populatedUser(ts, '13500000001')
+    const otherDevice = (await login(ts, '13500000001')).token
+    const bystander = (await login(ts, '13500000011')).token
     const res = await call(ts.base, `${P}/cancelAccount`, { method: 'POST', token })
     expect(res.body.code).toBe(200)
     expect(userRow(ts, userId).cancel_requested_at).toBe(ts.clock.now())
-    // the session still works until the user signs out on the phone
-    expect((await call(ts.base, `${P}/getConsultList`, { token })).body.data).toHaveLength(1)
+    for (const t of [token, otherDevice]) {
+      expect((await call(ts.base, `${P}/getConsultList`, { token: t })).status).toBe(401)
+    }
+    expect((await call(ts.base, `${P}/getConsultList`, { token: bystander })).status).toBe(200)
+    const kept = ts.app.db.prepare('SELECT COUNT(*) AS n FROM consult_info WHERE user_id = ?').get(userId) as { n: number }
+    expect(kept.n).toBe(1)
   })
 
   it('needs a session', async () => {
@@ -60,20 +66,23 @@ describe('account cancellation', () => {
     expect(again.users.userId).toBe(userId)
     expect(again.users.nickName).toBe('小程')
     expect(userRow(ts, userId).cancel_requested_at).toBeNull()
+    expect((await call(ts.base, `${P}/getConsultList`, { token: again.token })).body.data).toHaveLength(1)
     // with the mark gone, a purge much later leaves the account alone
     ts.clock.advance(30 * DAY)
     expect(purgeCancelledAccounts(ts.app.db, ts.dataDir, ts.clock.now())).toBe(0)
-    expect((await call(ts.base, `${P}/getConsultList`, { token: again.token })).body.data).toHaveLength(1)
+    const later = await login(ts, '13500000002')
+    expect(later.users.userId).toBe(userId)
+    expect((await call(ts.base, `${P}/getConsultList`, { token: later.token })).body.data).toHaveLength(1)
   })
 
-  it('keeps the first request time when asked twice', async () => {
+  it('refuses a second request on the ended session and keeps the first request time', async () => {
     const ts = await server()
     const { token, users } = await login(ts, '13500000003')
     const userId = users.userId as number
     await call(ts.base, `${P}/cancelAccount`, { method: 'POST', token })
     const first = userRow(ts, userId).cancel_requested_at
     ts.clock.advance(3 * DAY)
-    await call(ts.base, `${P}/cancelAccount`, { method: 'POST', token })
+    expect((await call(ts.base, `${P}/cancelAccount`, { method: 'POST', token })).status).toBe(401)
     expect(userRow(ts, userId).cancel_requested_at).toBe(first)
   })
 

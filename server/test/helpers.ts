@@ -3,6 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type BuildOptions } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+
+const LOOPBACK_SMS_LIMITS = { perAddressPerMinute: 1000, perAddressPerDay: 100_000, overallPerMinute: 1000, overallPerDay: 100_000 }
 
 export interface Clock {
   now: () => number
@@ -37,7 +40,14 @@ export async function startServer(
   const { clock = makeClock(), setup, ...build } = opts
   const ownDir = opts.dataDir === undefined
   const dataDir = opts.dataDir ?? tempDir()
-  const app = await buildServer({ logger: false, ...build, dataDir, now: clock.now })
+  const app = await buildServer({
+    logger: false,
+    ...build,
+    // every test client signs in from the loopback address: only tests of these limits use the defaults
+    config: { smsLimits: { ...loadConfig({}).smsLimits, ...LOOPBACK_SMS_LIMITS }, ...build.config },
+    dataDir,
+    now: clock.now,
+  })
   setup?.(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()

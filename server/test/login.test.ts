@@ -135,8 +135,8 @@ describe('sms login', () => {
     const first = await sendCode(ts, phone)
     ts.clock.advance(59_000)
     const again = await call(ts.base, `${SEND}?phoneNum=${phone}`)
-    expect(again.status).toBe(409)
-    expect(again.body).toMatchObject({ code: 409, msg: '验证码发送过于频繁，请1秒后再试' })
+    expect(again.status).toBe(429)
+    expect(again.body).toMatchObject({ code: 429, msg: '验证码发送过于频繁，请1秒后再试' })
     expect(again.body.uuid).toBeUndefined()
 
     // another number is not held up
@@ -155,7 +155,7 @@ describe('sms login', () => {
     const phone = freshPhone()
     const { code } = await sendCode(ts, phone)
     // a resend inside 60 s is refused, so the reopened page holds no uuid
-    expect((await call(ts.base, `/api/userClient/smsLogin/sendSmsCode?phoneNum=${phone}`)).status).toBe(409)
+    expect((await call(ts.base, `/api/userClient/smsLogin/sendSmsCode?phoneNum=${phone}`)).status).toBe(429)
     const other = freshPhone()
     await sendCode(ts, other)
     expect((await call(ts.base, LOGIN, { body: loginBody(other, code, '') })).status).toBe(401)

@@ -371,7 +371,10 @@ describe('messaging socket', () => {
     const b = await person()
     const s = await signIn(a)
     socks.push(s)
-    for (let i = 1; i <= 33; i++) await s.req('send', { conversationID: `C2C${b.uuid}`, text: `第${i}条` })
+    for (let i = 1; i <= 33; i++) {
+      ts.clock.advance(1_000) // within the per-sender rate
+      await s.req('send', { conversationID: `C2C${b.uuid}`, text: `第${i}条` })
+    }
     const last = await s.req('history', { conversationID: `C2C${b.uuid}` })
     expect(last.data.messages).toHaveLength(30)
     expect(last.data.hasMore).toBe(true)

@@ -96,7 +96,7 @@ function sessionEnded(token: string | undefined) {
   // A newer login may have replaced the token while this call was under way.
   if (!token || String(store.userInfo.token ?? '') !== token) return
   console.warn('session no longer valid; signing out')
-  store.signOut()
+  store.signOut({ endedByBackend: true })
 }
 
 export function resolveUrl(opts: RequestOptions): string {

@@ -1,4 +1,4 @@
-import { ApiClient, type Envelope } from './api'
+import { api } from './endpoints'
 import { navigateTo } from './navigation'
 import { useUserStore } from './session'
 import { settings } from './settings'
@@ -15,7 +15,7 @@ export const CALL_ROUTE = '/pages/im/im'
 export async function ChatSignIn(opts: { requireToken?: boolean } = {}): Promise<void> {
   if (opts.requireToken && !useUserStore().isLogined) return
   try {
-    const res = await ApiClient.get<Envelope<{ uuid?: string; sig?: string }>>('/search/userSearch/getCurrentImId')
+    const res = await api.get('/search/userSearch/getCurrentImId')
     if (res.data?.code !== 200) return
     await platform.messaging.login({
       SDKAppID: settings.imSdkAppId,
@@ -32,9 +32,7 @@ export async function ChatSignIn(opts: { requireToken?: boolean } = {}): Promise
 /** Opens the one-to-one chat with the counterpart of an order (its user id). */
 export async function OpenConversation(conselorId: string | number): Promise<void> {
   try {
-    const res = await ApiClient.get<Envelope<{ uuid?: string }>>('/search/userSearch/getImIdByUserId', {
-      userId: conselorId,
-    })
+    const res = await api.get('/search/userSearch/getImIdByUserId', { userId: conselorId })
     if (res.data?.code !== 200) return
     navigateTo(CHAT_ROUTE, { conversationID: `C2C${res.data.data?.uuid ?? ''}` })
   } catch (e) {
@@ -55,7 +53,7 @@ interface CallInfo {
  */
 export async function StartCall(orderNo: string | number, opts: { requireCode?: boolean } = {}): Promise<void> {
   try {
-    const res = await ApiClient.get<Envelope<CallInfo> & CallInfo>('/search/userSearch/getUserPhone', { orderNo })
+    const res = await api.get('/search/userSearch/getUserPhone', { orderNo })
     const body = res.data
     if (opts.requireCode && body?.code !== 200) return
     const info: CallInfo = (opts.requireCode ? body : body?.data) ?? {}

@@ -1,4 +1,4 @@
-import { h, ref } from 'vue'
+import { computed, h, ref } from 'vue'
 import {
   closeToast,
   showConfirmDialog,
@@ -50,6 +50,8 @@ export interface ConfirmOptions {
   showCancel?: boolean
   /** Alignment of a long message. */
   messageAlign?: 'left' | 'center' | 'justify'
+  /** The confirm action is an irreversible step (delete, account cancellation): danger colour. */
+  danger?: boolean
   /**
    * Runs on confirm while the box stays open; the box closes when it resolves true
    * and stays open when it resolves false or fails.
@@ -67,7 +69,8 @@ export async function confirmBox(opts: ConfirmOptions): Promise<boolean> {
       cancelButtonText: opts.cancelText ?? '取消',
       showCancelButton: opts.showCancel ?? true,
       messageAlign: opts.messageAlign ?? 'center',
-      confirmButtonColor: 'var(--hy-accent)',
+      confirmButtonColor: opts.danger ? 'var(--hy-danger)' : 'var(--hy-accent-ink)',
+      cancelButtonColor: 'var(--hy-text-2)',
       beforeClose: async (action) => {
         if (action !== 'confirm' || !opts.onConfirm) return true
         try {
@@ -90,36 +93,62 @@ export interface PromptOptions {
   maxlength?: number
   /** Text shown under the input when it is empty on confirm. */
   emptyMessage?: string
+  /** Longest text accepted: a counter shows it, a longer text is refused with `tooLongMessage`. */
+  maxCount?: number
+  tooLongMessage?: string
 }
+
+/** Characters as a person counts them (an emoji is one). */
+export const charCount = (text: string) => [...text].length
 
 /** A box with one text input; resolves the trimmed text on confirm (never empty), null on cancel. */
 export async function promptBox(opts: PromptOptions): Promise<string | null> {
   const value = ref(opts.value ?? '')
   const error = ref('')
+  const count = computed(() => charCount(value.value.trim()))
+  const tooLong = () => opts.maxCount !== undefined && count.value > opts.maxCount
   const message = () =>
-    h(Field, {
-      modelValue: value.value,
-      'onUpdate:modelValue': (v: string) => {
-        value.value = v
-        if (v.trim()) error.value = ''
+    h(
+      Field,
+      {
+        modelValue: value.value,
+        'onUpdate:modelValue': (v: string) => {
+          value.value = v
+          if (v.trim() && !tooLong()) error.value = ''
+        },
+        placeholder: opts.placeholder ?? opts.title,
+        maxlength: opts.maxlength,
+        clearable: true,
+        autofocus: true,
+        border: true,
+        errorMessage: error.value,
+        class: 'hy-prompt-field',
       },
-      placeholder: opts.placeholder ?? opts.title,
-      maxlength: opts.maxlength,
-      clearable: true,
-      autofocus: true,
-      border: true,
-      errorMessage: error.value,
-      class: 'hy-prompt-field',
-    })
+      opts.maxCount === undefined
+        ? undefined
+        : {
+            extra: () =>
+              h(
+                'span',
+                { class: ['hy-prompt-count', 'hy-tabular', { 'is-over': tooLong() }], 'aria-live': 'polite' },
+                `${count.value}/${opts.maxCount}`,
+              ),
+          },
+    )
   try {
     await showConfirmDialog({
       title: opts.title,
       message,
-      confirmButtonColor: 'var(--hy-accent)',
+      confirmButtonColor: 'var(--hy-accent-ink)',
+      cancelButtonColor: 'var(--hy-text-2)',
       beforeClose: (action) => {
         if (action !== 'confirm') return true
         if (!value.value.trim()) {
           error.value = opts.emptyMessage ?? opts.title
+          return false
+        }
+        if (tooLong()) {
+          error.value = opts.tooLongMessage ?? `最多${opts.maxCount}个字`
           return false
         }
         return true

@@ -1,10 +1,33 @@
 import { computed, shallowReactive, shallowRef } from 'vue'
-import { ENTRY_ROUTE, findRoute, PRELOAD_RULE, preloadPackage, TAB_ROUTES } from './routes'
+import { ENTRY_ROUTE, findRoute } from './routes'
+import { PRELOAD_RULE, preloadPackage } from './page-modules'
 import { PageInstance } from './page'
 import { parsePageUrl, pageUrl, type QueryInput } from './url'
 import type { HistoryAdapter } from './history'
 
 export class NavigationError extends Error {}
+
+/**
+ * Calls `fn` once the document's own files have loaded (3 s at most) and the browser has nothing
+ * else to do (2 s at most), so background fetches leave the network to the first screen.
+ */
+export function whenIdle(fn: () => void): void {
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 2000 })
+    else setTimeout(fn, 50)
+  }
+  if (typeof document === 'undefined' || document.readyState === 'complete') return idle()
+  let done = false
+  const go = () => {
+    if (done) return
+    done = true
+    clearTimeout(cap)
+    window.removeEventListener('load', go)
+    idle()
+  }
+  const cap = setTimeout(go, 3000)
+  window.addEventListener('load', go)
+}
 
 /**
  * The page stack over the five tab pages. Tab pages live for the whole run once opened;
@@ -17,8 +40,29 @@ export class ScreenHost {
   readonly stack = shallowReactive<PageInstance[]>([])
   readonly front = computed<PageInstance | undefined>(() => this.stack[this.stack.length - 1] ?? this.tabs.get(this.currentTab.value))
   private preloaded = new Set<string>()
+  private drawn = false
+  private afterDrawn: (() => void)[] = []
 
-  constructor(private readonly history?: HistoryAdapter) {}
+  constructor(
+    private readonly history?: HistoryAdapter,
+    private readonly idle: (fn: () => void) => void = whenIdle,
+  ) {}
+
+  /** The page in front has painted for the first time: background work may start. */
+  firstScreenDrawn(): void {
+    if (this.drawn) return
+    this.drawn = true
+    for (const fn of this.afterDrawn.splice(0)) this.idle(fn)
+  }
+
+  /**
+   * Runs `fn` at idle time once the first screen has painted: preloads and pages hidden under the
+   * first screen never compete with it.
+   */
+  afterFirstScreen(fn: () => void): void {
+    if (this.drawn) this.idle(fn)
+    else this.afterDrawn.push(fn)
+  }
 
   /** Opens the first screen: the address's page when it names one, otherwise the entry route. */
   start(): void {
@@ -94,7 +138,7 @@ export class ScreenHost {
     for (const pkg of PRELOAD_RULE[route] ?? []) {
       if (this.preloaded.has(pkg)) continue
       this.preloaded.add(pkg)
-      void preloadPackage(pkg)
+      this.afterFirstScreen(() => void preloadPackage(pkg))
     }
   }
 
@@ -102,10 +146,5 @@ export class ScreenHost {
   private closeTo(depth: number, showFront = true) {
     while (this.stack.length > depth) this.stack.pop()!.unload()
     if (showFront) this.front.value?.setFront(true)
-  }
-
-  /** Every tab route, in tab order (for the tab bar). */
-  get tabRoutes() {
-    return TAB_ROUTES
   }
 }

@@ -1,5 +1,3 @@
-import type { Component } from 'vue'
-
 export type BarKind = 'custom' | 'default'
 export type PackageName = 'main' | 'pages-sub' | 'TUIKit'
 
@@ -115,48 +113,5 @@ export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path.replace(/^\/+/, ''))
 }
 
-/** The five tab routes in tab-bar order. */
+/** The five tab routes in tab-bar order (the table's `tab` index is the one statement of that order). */
 export const TAB_ROUTES: readonly RouteDef[] = ROUTES.filter((r) => r.tab !== undefined).sort((a, b) => a.tab! - b.tab!)
-
-export interface TabItem {
-  text: string
-  route: string
-  icon: string
-  selectedIcon: string
-}
-
-export const TAB_BAR = {
-  color: '#666',
-  selectedColor: '#FF883D',
-  backgroundColor: '#FFFFFF',
-  items: [
-    { text: '首页', route: 'pages/index/index', icon: 'static/tabbar/home.png', selectedIcon: 'static/tabbar/homeHL.png' },
-    { text: '冥想', route: 'pages/meditation/index', icon: 'static/tabbar/meditation.png', selectedIcon: 'static/tabbar/meditationHL.png' },
-    { text: '倾诉', route: 'pages/pouring/index', icon: 'static/tabbar/qs.png', selectedIcon: 'static/tabbar/qsHL.png' },
-    { text: '咨询', route: 'pages/consult/index', icon: 'static/tabbar/zx.png', selectedIcon: 'static/tabbar/zxHL.png' },
-    { text: '我的', route: 'pages/mine/index', icon: 'static/tabbar/mine.png', selectedIcon: 'static/tabbar/mineHL.png' },
-  ] as TabItem[],
-}
-
-/** Packages fetched in the background when a route opens. */
-export const PRELOAD_RULE: Record<string, PackageName[]> = {
-  'pages/index/index': ['TUIKit'],
-}
-
-// Page modules load lazily; the build groups `pages-sub` and `TUIKit` into chunks of their own.
-const modules = import.meta.glob<{ default: Component }>([
-  '../pages/**/*.vue',
-  '../pages-sub/**/*.vue',
-  '../TUIKit/**/*.vue',
-])
-
-export type PageLoader = () => Promise<Component | undefined>
-
-export function pageLoader(path: string): PageLoader {
-  const load = modules[`../${path}.vue`]
-  return async () => (load ? (await load()).default : undefined)
-}
-
-export function preloadPackage(pkg: PackageName): Promise<unknown> {
-  return Promise.all(ROUTES.filter((r) => r.pkg === pkg).map((r) => pageLoader(r.path)().catch(() => undefined)))
-}

@@ -1,6 +1,8 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
+import '@/api/account'
+import { api } from './endpoints'
 
 /** The signed-in user's record as the login answer delivers it, plus `token`. */
 export interface UserInfo {
@@ -52,8 +54,15 @@ export const useUserStore = defineStore('UserStore', () => {
     }
   }
 
-  /** Empties the session on this device: user record, token and the saved chat sign-in. */
-  function signOut() {
+  /**
+   * Empties the session on this device: user record, token and the saved chat sign-in. Unless the
+   * backend has already ended it, the session is ended there too, without waiting for the answer.
+   */
+  function signOut(opts: { endedByBackend?: boolean } = {}) {
+    if (!opts.endedByBackend && hasToken(userInfo.value)) {
+      // the call picks up the token as it starts, before the record is emptied below
+      api.post('/userClient/logout').catch((e) => console.info('ending the session on the backend failed', e))
+    }
     setUserInfo({})
     try {
       platform.messaging.logout()

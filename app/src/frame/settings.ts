@@ -14,6 +14,8 @@ export interface Settings {
   imgBaseUrl: string
   /** Customer-service number dialled from the mine page, the about page and the order list. */
   customerServicePhone: string
+  /** Psychological crisis hotline offered at the foot of the home page (answered around the clock). */
+  crisisHotline: string
   /** Messaging service application id. */
   imSdkAppId: number
   /** Base address of the messaging web client page (call page shows `…/from`). */
@@ -22,15 +24,16 @@ export interface Settings {
   imSocketUrl: string
   /** Cloud-function service that pushes notices to phones. */
   push: { serviceUrl: string; spaceId: string; clientSecret: string }
-  /** Hosted language-model application. */
+  /** Hosted language-model application (by default the backend's proxy of it). */
   dashScopeBaseUrl: string
   dashScopeAppId: string
+  /** Sent as the bearer key; holds no secret by default (the proxy adds the real key). */
   dashScopeApiKey: string
   /** Time-out of every HTTP exchange, in ms. */
   requestTimeout: number
 }
 
-type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>
+type Env = Partial<Record<keyof ImportMetaEnv | 'VITE_CRISIS_HOTLINE', string | undefined>>
 
 function trimSlash(s: string): string {
   return s.replace(/\/+$/, '')
@@ -52,6 +55,7 @@ export function makeSettings(env: Env, origin: string): Settings {
     contentBase: trimSlash(pick(env.VITE_CONTENT_BASE, `${origin}/content`)),
     imgBaseUrl: img.endsWith('/') ? img : `${img}/`,
     customerServicePhone: pick(env.VITE_CUSTOMER_SERVICE_PHONE, '4008601314'),
+    crisisHotline: pick(env.VITE_CRISIS_HOTLINE, '12356'),
     imSdkAppId: Number(pick(env.VITE_IM_SDK_APP_ID, '1600012345')),
     imWebClientBaseUrl: trimSlash(pick(env.VITE_IM_WEB_CLIENT_BASE_URL, `${origin}/im-web`)),
     imSocketUrl: pick(env.VITE_IM_SOCKET_URL, `${wsOrigin}/api/im/socket`),
@@ -60,7 +64,8 @@ export function makeSettings(env: Env, origin: string): Settings {
       spaceId: pick(env.VITE_PUSH_SPACE_ID, 'heyue-push'),
       clientSecret: pick(env.VITE_PUSH_CLIENT_SECRET, ''),
     },
-    dashScopeBaseUrl: trimSlash(pick(env.VITE_DASH_SCOPE_BASE_URL, `${origin}/dashscope`)),
+    // the reference backend serves the application interface at its root, as a proxy that holds the real key
+    dashScopeBaseUrl: trimSlash(pick(env.VITE_DASH_SCOPE_BASE_URL, apiBase.replace(/\/api$/, ''))),
     dashScopeAppId: pick(env.VITE_DASH_SCOPE_APP_ID, 'heyue-helper'),
     dashScopeApiKey: pick(env.VITE_DASH_SCOPE_API_KEY, ''),
     requestTimeout: positive(env.VITE_REQUEST_TIMEOUT, 60000),

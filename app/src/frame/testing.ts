@@ -76,6 +76,7 @@ export interface FakeCall {
   path: string
   query: Record<string, string>
   body: unknown
+  /** Header names in lower case. */
   headers: Record<string, string>
 }
 
@@ -128,7 +129,8 @@ export function fakeBackend(routes: Record<string, FakeRoute> = {}): FakeBackend
       path,
       query: Object.fromEntries(u.searchParams),
       body,
-      headers: Object.fromEntries(new Headers(init.headers).entries()),
+      // names in lower case, as HTTP treats them (the test DOM's Headers keeps the sender's spelling)
+      headers: Object.fromEntries([...new Headers(init.headers).entries()].map(([k, v]) => [k.toLowerCase(), v])),
     }
     calls.push(call)
     const route = find(method, path)

@@ -1,4 +1,4 @@
-import { ApiClient, type Envelope } from '@/frame/api'
+import { api } from '@/frame/endpoints'
 import { platform } from '@/platform'
 
 export interface PushRequest {
@@ -14,9 +14,7 @@ export interface PushRequest {
 async function phoneOf(req: PushRequest): Promise<string> {
   if (req.mobile !== undefined && req.mobile !== null && String(req.mobile) !== '') return String(req.mobile)
   if (req.orderNo === undefined || req.orderNo === null || String(req.orderNo) === '') return ''
-  const res = await ApiClient.get<Envelope<{ phoneNum?: string | number }>>('/search/userSearch/getImUserInfoByOrderNo', {
-    orderNo: req.orderNo,
-  })
+  const res = await api.get('/search/userSearch/getImUserInfoByOrderNo', { orderNo: req.orderNo })
   const phone = res.data?.data?.phoneNum
   return phone === undefined || phone === null ? '' : String(phone)
 }

@@ -19,6 +19,8 @@ export interface CloudSettings {
   timeout: number
   /** Session token of the signed-in user, sent as the caller's identity. */
   token?: () => string | undefined
+  /** Whether an address may receive the token: only the API's own (without it, none does). */
+  tokenAllowed?: (url: string) => boolean
 }
 
 /** A method proxy of one cloud object. */
@@ -38,7 +40,7 @@ export function createCloudClient(cfg: CloudSettings, fetchImpl: typeof fetch = 
         async call(method, params) {
           const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' }
           if (cfg.clientSecret) headers['X-Client-Secret'] = cfg.clientSecret
-          const token = cfg.token?.()
+          const token = cfg.tokenAllowed?.(cfg.serviceUrl) ? cfg.token?.() : undefined
           if (token) headers.Authorization = `Bearer ${token}`
           const ctl = new AbortController()
           const timer = setTimeout(() => ctl.abort(), cfg.timeout)

@@ -188,28 +188,21 @@ body{margin:0;background:#F6F6F6;color:#222;font:14px/22px "PingFang SC","Noto S
 main{max-width:480px;margin:0 auto;padding:16px 16px 32px}
 header{padding:8px 4px 16px}
 h1{margin:0 0 4px;font-size:18px;line-height:26px;font-weight:700}
-.updated{margin:0;color:#999;font-size:12px;line-height:18px}
+.updated{margin:0;color:#707070;font-size:12px;line-height:18px}
 .card{background:#FFF;border-radius:12px;padding:16px;margin-bottom:12px}
 .intro p{color:#666}
-nav ol{margin:0;padding:0;list-style:none}
-nav li{border-bottom:1px solid #EEE}
-nav li:last-child{border-bottom:0}
-nav a{display:block;padding:8px 0;color:#222;text-decoration:none}
-nav a::after{content:"›";float:right;color:#999}
-nav h2{margin:0 0 4px}
 h2{position:relative;margin:0 0 8px;padding-left:12px;font-size:16px;line-height:24px;font-weight:700}
 h2::before{content:"";position:absolute;left:0;top:5px;width:4px;height:14px;border-radius:2px;background:#FF883D}
 p{margin:0 0 8px}
 p:last-child{margin-bottom:0}
 ul{margin:0;padding-left:20px}
-li{margin:4px 0;color:#444}
+li{margin:4px 0;color:#666}
 li::marker{color:#FF883D}
-footer{padding:8px 4px;color:#999;font-size:12px;line-height:18px;text-align:center}
+footer{padding:8px 4px;color:#707070;font-size:12px;line-height:18px;text-align:center}
 `.trim()
 
-/** Complete page for a phone's web view. */
+/** Complete page for a phone's web view; the app lays the fragment out the same way (title, then cards). */
 export function renderPage(doc: AgreementDoc): string {
-  const toc = doc.sections.map((s, i) => `<li><a href="#s${i + 1}">${escapeHtml(s.title)}</a></li>`).join('')
   const body = doc.sections.map((s, i) => `<section class="card">${sectionHtml(s, 'h2', `s${i + 1}`)}</section>`).join('\n')
   return `<!DOCTYPE html>
 <html lang="zh-CN">
@@ -224,7 +217,6 @@ export function renderPage(doc: AgreementDoc): string {
 <main>
 <header><h1>${escapeHtml(doc.title)}</h1><p class="updated">${escapeHtml(doc.updated)}</p></header>
 <section class="card intro">${doc.intro.map((p) => `<p>${escapeHtml(p)}</p>`).join('')}</section>
-<nav class="card"><h2>目录</h2><ol>${toc}</ol></nav>
 ${body}
 <footer>禾悦心理 · 禾悦心苑</footer>
 </main>

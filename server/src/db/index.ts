@@ -38,6 +38,32 @@ export function migrate(db: Database.Database): string[] {
   return applied
 }
 
+/**
+ * Makes `db.prepare` hand back the statement it made before for the same SQL text, so a route that
+ * prepares its statements per request compiles each one once. A reused statement starts in its
+ * plain mode (no `pluck`, `raw` or `expand` left over from an earlier caller); while one is busy in
+ * an `iterate()`, the same text gets a fresh statement. Statements must not be `bind()`-ed for good.
+ */
+export function cacheStatements(db: Database.Database, max = 500): void {
+  const prepare = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    const known = cache.get(sql)
+    if (known && !known.busy) {
+      cache.delete(sql)
+      cache.set(sql, known)
+      if (known.reader) known.pluck(false).expand(false).raw(false)
+      return known
+    }
+    const stmt = prepare(sql)
+    if (!known) {
+      cache.set(sql, stmt)
+      if (cache.size > max) cache.delete(cache.keys().next().value!)
+    }
+    return stmt
+  }) as Database.Database['prepare']
+}
+
 /** Opens (creating if needed) the database file, migrates it and applies the seed steps it lacks. */
 export function openDatabase(file: string, opts: OpenOptions = {}): Database.Database {
   fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -46,6 +72,7 @@ export function openDatabase(file: string, opts: OpenOptions = {}): Database.Dat
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
+    cacheStatements(db)
     migrate(db)
     seed(db, { now: opts.now ?? Date.now })
   } catch (err) {

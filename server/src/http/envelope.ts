@@ -1,3 +1,4 @@
+import http from 'node:http'
 import type { FastifyError, FastifyInstance } from 'fastify'
 
 export interface Envelope {
@@ -6,13 +7,16 @@ export interface Envelope {
   [key: string]: unknown
 }
 
-/** Success answer of a single-result call. */
-export function ok(data?: unknown, extra?: Record<string, unknown>): Envelope {
-  return { code: 200, msg: '操作成功', data, ...extra }
+/** Success answer of a single-result call; its type follows `data` and `extra`, so route schemas check it. */
+export function ok<T = undefined, E extends Record<string, unknown> = Record<never, never>>(
+  data?: T,
+  extra?: E,
+): { code: number; msg: string; data: T } & E {
+  return { code: 200, msg: '操作成功', data, ...extra } as { code: number; msg: string; data: T } & E
 }
 
 /** Success answer of a (paged) list. */
-export function page(rows: unknown[], total: number): Envelope {
+export function page<R>(rows: R[], total: number): { code: number; msg: string; rows: R[]; total: number } {
   return { code: 200, msg: '查询成功', rows, total }
 }
 
@@ -72,12 +76,17 @@ function describeValidation(errors: AjvLikeError[]): string {
     case 'maxLength':
       return `${label}长度不能超过${e.params.limit}个字符`
     case 'enum':
+    case 'const':
       return `${label}取值不正确`
     case 'pattern':
     case 'format':
       return `${label}格式不正确`
     case 'type':
       return `${label}类型不正确`
+    case 'minItems':
+      return `${label}不能为空`
+    case 'maxItems':
+      return `${label}数量过多`
     case 'minimum':
     case 'maximum':
     case 'exclusiveMinimum':
@@ -93,8 +102,38 @@ const clientErrorMessages: Record<number, string> = {
   404: '接口不存在',
   405: '请求方式不正确',
   406: '请求不被接受',
+  408: '请求超时，请稍后再试',
   413: '内容过大',
+  414: '请求地址过长',
   415: '不支持的内容类型',
+  429: '请求过于频繁，请稍后再试',
+  431: '请求头或地址过长',
+}
+
+/** The Chinese message of a refusal by HTTP status. */
+export function refusalMessage(status: number): string {
+  return clientErrorMessages[status] ?? '请求无法处理'
+}
+
+/**
+ * Answers what Node's HTTP parser refuses before a request reaches Fastify (headers or address
+ * over the size limit, malformed requests, time-outs) in the envelope with a Chinese message.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('node:stream').Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const body = JSON.stringify({ code: status, msg: refusalMessage(status) })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        'X-Content-Type-Options: nosniff\r\n' +
+        'Cache-Control: no-store\r\n' +
+        'Connection: close\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(err)
 }
 
 /** Turns every failure into `{code, msg}` with the same HTTP status. */
@@ -108,8 +147,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status >= 400 && status < 500) {
-      const msg = clientErrorMessages[status] ?? '请求无法处理'
-      return reply.status(status).send({ code: status, msg })
+      return reply.status(status).send({ code: status, msg: refusalMessage(status) })
     }
     req.log.error({ err }, 'unhandled error')
     return reply.status(500).send({ code: 500, msg: '服务器繁忙，请稍后再试' })

@@ -5,13 +5,14 @@ import { requireUser } from '../http/auth.js'
 import { ApiError } from '../http/envelope.js'
 import { publicUrl } from '../http/urls.js'
 import { newUploadName, sniffImage, uploadsDir } from '../services/uploads.js'
+import { Upload } from '../schemas/upload.js'
 
 /** Mounted at /common. */
 const common: FastifyPluginAsync = async (app) => {
   const dir = uploadsDir(app.config.dataDir)
   const maxMb = Math.round((app.config.uploadMaxBytes / 1024 / 1024) * 10) / 10
 
-  app.post('/upload', async (req) => {
+  app.post('/upload', { schema: Upload }, async (req) => {
     const user = requireUser(req)
     if (!req.isMultipart()) throw new ApiError(400, '请以表单方式上传文件')
     let buf: Buffer | undefined

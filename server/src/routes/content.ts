@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { privacyPolicy, renderPage, userAgreement } from '../content/agreements.js'
 import { page } from '../http/envelope.js'
 import { publicUrl } from '../http/urls.js'
+import { BannerList } from '../schemas/content.js'
 
 /** Mounted at /content (the content base). */
 
@@ -16,17 +18,11 @@ interface BannerRow {
   del_flag: number
 }
 
-const content: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { delFlag?: string } }>(
+const content: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  app.get(
     '/system/banner/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { delFlag: { type: 'string', pattern: '^[0-9]{0,3}$' } },
-        },
-      },
-    },
+    { schema: BannerList },
     async (req) => {
       const flag = req.query.delFlag
       const rows = (

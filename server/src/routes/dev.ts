@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../http/envelope.js'
 import { noticesFor } from '../services/messaging-push.js'
+import { getOrderByNo, markServed } from '../services/orders.js'
 
 /** Mounted at /dev; registered only outside production. */
 const dev: FastifyPluginAsync = async (app) => {
@@ -33,6 +34,26 @@ const dev: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => ok(noticesFor(app.db, req.query.mobile.trim())),
+  )
+
+  // Marks a paid order as served now, so it counts as completed (as the counterpart's side would).
+  app.post<{ Body: { orderNo: string } }>(
+    '/orders/serve',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['orderNo'],
+          properties: { orderNo: { type: 'string', minLength: 1, maxLength: 64 } },
+        },
+      },
+    },
+    async (req) => {
+      const order = getOrderByNo(app.db, req.body.orderNo)
+      if (!order) throw new ApiError(404, '订单不存在')
+      markServed(app.db, order.id, app.now())
+      return ok({ payState: getOrderByNo(app.db, req.body.orderNo)!.pay_state })
+    },
   )
 }
 

@@ -1,10 +1,13 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import fastifyWebsocket from '@fastify/websocket'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { WebSocket } from 'ws'
 import { requireUser } from '../http/auth.js'
 import { ApiError, fieldLabels, ok } from '../http/envelope.js'
+import { RateLimiter, senderWindows } from '../http/rate-limit.js'
 import { publicUrl } from '../http/urls.js'
+import { GetUserSig, PushMessage } from '../schemas/messaging.js'
 import {
   ImError,
   MAX_TEXT,
@@ -21,6 +24,10 @@ fieldLabels.title = '标题'
 fieldLabels.content = '内容'
 
 const LOGIN_TIMEOUT_MS = 10_000
+/** The sender's own id of a message (letters, digits, "-" and "_"). */
+const CLIENT_MSG_ID = /^[A-Za-z0-9_-]{1,64}$/
+/** Control characters other than tab and line breaks. */
+const CONTROL_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
 
 function sameSecret(given: unknown, expected: string): boolean {
   const digest = (v: string) => createHash('sha256').update(v).digest()
@@ -29,33 +36,24 @@ function sameSecret(given: unknown, expected: string): boolean {
 const HISTORY_PAGE = 30
 
 /** Mounted at /api/im: user signatures, the messaging socket and the push service stand-in. */
-const im: FastifyPluginAsync = async (app) => {
+const im: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
   const settings = app.config
   const store = new MessagingStore(db)
   const hub = new MessagingHub(store, app.now, settings.imGreetingDelayMs)
+  const chatSends = new RateLimiter(senderWindows(settings.senderLimits), app.now)
+  const pushes = new RateLimiter(senderWindows(settings.senderLimits), app.now)
   app.addHook('onClose', async () => hub.close())
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
 
   // The caller's own signature only; `msg` carries it.
-  app.get<{ Querystring: { uuid: string } }>(
-    '/im/getUserSig',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['uuid'],
-          properties: { uuid: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
-      },
-    },
-    async (req) => {
-      const user = requireUser(req)
-      if (req.query.uuid !== user.uuid) throw new ApiError(403, '只能获取自己的签名')
-      return { code: 200, msg: signUserSig(app.config.imSigSecret, user.uuid, 'login', app.now()) }
-    },
-  )
+  app.get('/im/getUserSig', { schema: GetUserSig }, async (req) => {
+    const user = requireUser(req)
+    if (req.query.uuid !== user.uuid) throw new ApiError(403, '只能获取自己的签名')
+    return { code: 200, msg: signUserSig(app.config.imSigSecret, user.uuid, 'login', app.now()) }
+  })
 
   app.get('/socket', { websocket: true }, (socket: WebSocket, req: FastifyRequest) => {
     let client: ImClient | undefined
@@ -94,7 +92,12 @@ const im: FastifyPluginAsync = async (app) => {
         if (!user || !verifyUserSig(app.config.imSigSecret, userID, frame.userSig, 'login', app.now())) {
           return refuse(401, '签名无效或已过期')
         }
-        client = { user, toUrl: (p) => publicUrl(req, p), send }
+        client = {
+          user,
+          toUrl: (p) => publicUrl(req, p),
+          send,
+          close: (code, reason) => socket.close(code, reason),
+        }
         hub.add(client)
         return send({ type: 'login', ok: true, profile: store.profile(user, client.toUrl) })
       }
@@ -137,7 +140,16 @@ const im: FastifyPluginAsync = async (app) => {
         const text = typeof args.text === 'string' ? args.text.trim() : ''
         if (!text) throw new ImError(400, '消息不能为空')
         if (text.length > MAX_TEXT) throw new ImError(400, `消息不能超过${MAX_TEXT}个字`)
-        return hub.send(me, peer, text, c)
+        if (CONTROL_CHARS.test(text)) throw new ImError(400, '消息包含不支持的字符')
+        const clientMsgID = args.clientMsgID ?? undefined
+        if (clientMsgID !== undefined && (typeof clientMsgID !== 'string' || !CLIENT_MSG_ID.test(clientMsgID))) {
+          throw new ImError(400, '参数不正确')
+        }
+        // a send repeated after a dropped connection gets the message stored the first time
+        const earlier = clientMsgID === undefined ? undefined : hub.resent(me, peer, clientMsgID)
+        if (earlier) return earlier
+        if (!chatSends.take(String(me.id))) throw new ImError(429, '发送过于频繁，请稍后再试')
+        return hub.send(me, peer, text, c, clientMsgID)
       }
       case 'read': {
         const peer = store.peerOf(me, args.conversationID)
@@ -156,38 +168,9 @@ const im: FastifyPluginAsync = async (app) => {
   }
 
   // Cloud object `push-operation`, method `pushMessage`.
-  app.post<{
-    Body: {
-      spaceId: string
-      object: string
-      method: string
-      params: { title: string; content: string; payload?: Record<string, unknown>; mobile: string }
-    }
-  }>(
+  app.post(
     '/push',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['spaceId', 'object', 'method', 'params'],
-          properties: {
-            spaceId: { type: 'string', maxLength: 64 },
-            object: { type: 'string', maxLength: 64 },
-            method: { type: 'string', maxLength: 64 },
-            params: {
-              type: 'object',
-              required: ['title', 'content', 'mobile'],
-              properties: {
-                title: { type: 'string', minLength: 1, maxLength: 100 },
-                content: { type: 'string', maxLength: 500 },
-                payload: { type: 'object' },
-                mobile: { type: 'string', pattern: '^\\+?\\d{5,20}$' },
-              },
-            },
-          },
-        },
-      },
-    },
+    { schema: PushMessage },
     async (req) => {
       const { spaceId, object, method, params } = req.body
       const secret = req.headers['x-client-secret']
@@ -204,6 +187,7 @@ const im: FastifyPluginAsync = async (app) => {
         )
         .get(me.id, params.mobile)
       if (!counterpart) throw new ApiError(403, '只能通知您订单的服务方')
+      if (!pushes.take(String(me.id))) throw new ApiError(429, '通知发送过于频繁，请稍后再试')
       const payload = params.payload ?? {}
       if (JSON.stringify(payload).length > 4096) throw new ApiError(400, '附带数据过大')
       const id = recordPush(

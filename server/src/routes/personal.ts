@@ -1,10 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { requireUser } from '../http/auth.js'
 import { ApiError, ok } from '../http/envelope.js'
 import { formatDateTime } from '../http/format.js'
 import { getUser, requestCancellation, userView } from '../services/accounts.js'
 import { uploadNameFromUrl } from '../services/uploads.js'
-import { orderNoQuery, recordCall } from '../services/messaging-orders.js'
+import { recordCall } from '../services/messaging-orders.js'
+import {
+  CancelAccount,
+  DelConsultInfo,
+  GetConsultInfoDetail,
+  GetConsultList,
+  InsertConsultInfo,
+  NoticeText,
+  UpdateConsultInfo,
+  UpdateNickNameOrUrl,
+} from '../schemas/account.js'
+import { SendConsultCallInfo } from '../schemas/messaging.js'
 
 /** Mounted at /api/personal. Every route but the two agreement texts needs a signed-in user. */
 
@@ -51,17 +63,6 @@ function consultView(r: ConsultRow) {
   }
 }
 
-const profileProperties = {
-  consultName: { type: 'string', maxLength: 30 },
-  sex: { type: 'string', enum: ['', '男', '女'] },
-  age: { type: 'string', maxLength: 10 },
-  occupation: { type: 'string', maxLength: 50 },
-  city: { type: 'string', maxLength: 200 },
-  cityCode: { type: 'string', maxLength: 200 },
-  marry: { type: 'string', enum: ['', '已婚', '未婚'] },
-  familysituation: { type: 'string', maxLength: 2000 },
-} as const
-
 /** Trimmed profile fields, with the messages of the form's own rules. */
 function cleanProfile(b: ProfileBody) {
   const p = {
@@ -80,7 +81,8 @@ function cleanProfile(b: ProfileBody) {
   return p
 }
 
-const personal: FastifyPluginAsync = async (app) => {
+const personal: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.db
 
   function ownProfile(userId: number, id: number): ConsultRow {
@@ -90,140 +92,86 @@ const personal: FastifyPluginAsync = async (app) => {
     return row
   }
 
-  app.get('/getConsultList', async (req) => {
+  app.get('/getConsultList', { schema: GetConsultList }, async (req) => {
     const user = requireUser(req)
     const rows = db.prepare('SELECT * FROM consult_info WHERE user_id = ? ORDER BY id').all(user.id) as ConsultRow[]
     return ok(rows.map(consultView))
   })
 
-  app.get<{ Querystring: { id: number } }>(
-    '/getConsultInfoDetail',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
-      },
-    },
-    async (req) => {
-      const user = requireUser(req)
-      return ok(consultView(ownProfile(user.id, req.query.id)))
-    },
-  )
+  app.get('/getConsultInfoDetail', { schema: GetConsultInfoDetail }, async (req) => {
+    const user = requireUser(req)
+    return ok(consultView(ownProfile(user.id, Number(req.query.id.trim()))))
+  })
 
-  app.post<{ Body: ProfileBody }>(
-    '/insertConsultInfo',
-    {
-      schema: {
-        body: { type: 'object', required: ['consultName', 'sex', 'age'], properties: profileProperties },
-      },
-    },
-    async (req) => {
-      const user = requireUser(req)
-      const p = cleanProfile(req.body)
-      const now = app.now()
-      const info = db
-        .prepare(
-          `INSERT INTO consult_info (user_id, consult_name, sex, age, occupation, city, city_code, marry, family_situation, created_at, updated_at)
-           VALUES (@user_id, @consult_name, @sex, @age, @occupation, @city, @city_code, @marry, @family_situation, @now, @now)`,
-        )
-        .run({ ...p, user_id: user.id, now })
-      return ok(consultView(ownProfile(user.id, Number(info.lastInsertRowid))), { msg: '保存成功' })
-    },
-  )
+  app.post('/insertConsultInfo', { schema: InsertConsultInfo }, async (req) => {
+    const user = requireUser(req)
+    const p = cleanProfile(req.body)
+    const now = app.now()
+    const info = db
+      .prepare(
+        `INSERT INTO consult_info (user_id, consult_name, sex, age, occupation, city, city_code, marry, family_situation, created_at, updated_at)
+         VALUES (@user_id, @consult_name, @sex, @age, @occupation, @city, @city_code, @marry, @family_situation, @now, @now)`,
+      )
+      .run({ ...p, user_id: user.id, now })
+    return ok(consultView(ownProfile(user.id, Number(info.lastInsertRowid))), { msg: '保存成功' })
+  })
 
-  app.post<{ Body: ProfileBody & { id: number } }>(
-    '/updateConsultInfo',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'consultName', 'sex', 'age'],
-          properties: { id: { type: 'integer', minimum: 1 }, ...profileProperties },
-        },
-      },
-    },
-    async (req) => {
-      const user = requireUser(req)
-      const existing = ownProfile(user.id, req.body.id)
-      const p = cleanProfile(req.body)
-      db.prepare(
-        `UPDATE consult_info SET consult_name = @consult_name, sex = @sex, age = @age, occupation = @occupation,
-           city = @city, city_code = @city_code, marry = @marry, family_situation = @family_situation, updated_at = @now
-         WHERE id = @id AND user_id = @user_id`,
-      ).run({ ...p, id: existing.id, user_id: user.id, now: app.now() })
-      return ok(consultView(ownProfile(user.id, existing.id)), { msg: '保存成功' })
-    },
-  )
+  app.post('/updateConsultInfo', { schema: UpdateConsultInfo }, async (req) => {
+    const user = requireUser(req)
+    const existing = ownProfile(user.id, Number(String(req.body.id).trim()))
+    const p = cleanProfile(req.body)
+    db.prepare(
+      `UPDATE consult_info SET consult_name = @consult_name, sex = @sex, age = @age, occupation = @occupation,
+         city = @city, city_code = @city_code, marry = @marry, family_situation = @family_situation, updated_at = @now
+       WHERE id = @id AND user_id = @user_id`,
+    ).run({ ...p, id: existing.id, user_id: user.id, now: app.now() })
+    return ok(consultView(ownProfile(user.id, existing.id)), { msg: '保存成功' })
+  })
 
-  app.get<{ Querystring: { ids: string } }>(
-    '/delConsultInfo',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['ids'],
-          properties: { ids: { type: 'string', maxLength: 1000, pattern: '^\\s*\\d{1,12}(\\s*,\\s*\\d{1,12})*\\s*$' } },
-        },
-      },
-    },
-    async (req) => {
-      const user = requireUser(req)
-      const ids = [...new Set(req.query.ids.split(',').map((s) => Number(s.trim())))]
-      if (ids.length > 100) throw new ApiError(400, '一次最多删除100条')
-      const del = db.prepare('DELETE FROM consult_info WHERE id = ? AND user_id = ?')
-      // All or nothing: any unknown or foreign id refuses the whole request.
-      const removed = db.transaction(() => {
-        for (const id of ids) ownProfile(user.id, id)
-        let n = 0
-        for (const id of ids) n += del.run(id, user.id).changes
-        return n
-      })()
-      return ok(removed, { msg: '删除成功' })
-    },
-  )
+  app.get('/delConsultInfo', { schema: DelConsultInfo }, async (req) => {
+    const user = requireUser(req)
+    const ids = [...new Set(req.query.ids.split(',').map((s) => Number(s.trim())))]
+    if (ids.length > 100) throw new ApiError(400, '一次最多删除100条')
+    const del = db.prepare('DELETE FROM consult_info WHERE id = ? AND user_id = ?')
+    // All or nothing: any unknown or foreign id refuses the whole request.
+    const removed = db.transaction(() => {
+      for (const id of ids) ownProfile(user.id, id)
+      let n = 0
+      for (const id of ids) n += del.run(id, user.id).changes
+      return n
+    })()
+    return ok(removed, { msg: '删除成功' })
+  })
 
-  app.get<{ Querystring: { nickName?: string; imgUrl?: string } }>(
-    '/updateNickNameOrUrl',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            nickName: { type: 'string', maxLength: 200 },
-            imgUrl: { type: 'string', maxLength: 1000 },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const user = requireUser(req)
-      const { nickName, imgUrl } = req.query
-      if (nickName === undefined && imgUrl === undefined) throw new ApiError(400, '请提供昵称或头像')
-      const changes: { nick_name?: string; avatar?: string } = {}
-      if (nickName !== undefined) {
-        const name = nickName.trim()
-        const len = [...name].length
-        if (len < 1) throw new ApiError(400, '请输入昵称')
-        if (len > 20) throw new ApiError(400, '昵称不能超过20个字符')
-        changes.nick_name = name
-      }
-      if (imgUrl !== undefined) {
-        const name = uploadNameFromUrl(imgUrl.trim())
-        const owned =
-          name !== undefined &&
-          db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, user.id) !== undefined
-        if (!owned) throw new ApiError(400, '头像地址无效，请重新上传')
-        changes.avatar = `/img/u/${name}`
-      }
-      const now = app.now()
-      db.transaction(() => {
-        if (changes.nick_name !== undefined)
-          db.prepare('UPDATE users SET nick_name = ?, updated_at = ? WHERE id = ?').run(changes.nick_name, now, user.id)
-        if (changes.avatar !== undefined)
-          db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?').run(changes.avatar, now, user.id)
-      })()
-      return ok(userView(req, getUser(db, user.id)!), { msg: '修改成功' })
-    },
-  )
+  app.get('/updateNickNameOrUrl', { schema: UpdateNickNameOrUrl }, async (req) => {
+    const user = requireUser(req)
+    const { nickName, imgUrl } = req.query
+    if (nickName === undefined && imgUrl === undefined) throw new ApiError(400, '请提供昵称或头像')
+    const changes: { nick_name?: string; avatar?: string } = {}
+    if (nickName !== undefined) {
+      const name = nickName.trim()
+      const len = [...name].length
+      if (len < 1) throw new ApiError(400, '请输入昵称')
+      if (len > 20) throw new ApiError(400, '昵称不能超过20个字符')
+      changes.nick_name = name
+    }
+    if (imgUrl !== undefined) {
+      const name = uploadNameFromUrl(imgUrl.trim())
+      const owned =
+        name !== undefined &&
+        db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, user.id) !== undefined
+      if (!owned) throw new ApiError(400, '头像地址无效，请重新上传')
+      changes.avatar = `/img/u/${name}`
+    }
+    const now = app.now()
+    db.transaction(() => {
+      if (changes.nick_name !== undefined)
+        db.prepare('UPDATE users SET nick_name = ?, updated_at = ? WHERE id = ?').run(changes.nick_name, now, user.id)
+      if (changes.avatar !== undefined)
+        db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?').run(changes.avatar, now, user.id)
+    })()
+    return ok(userView(req, getUser(db, user.id)!), { msg: '修改成功' })
+  })
 
   function notice(key: string) {
     const row = db.prepare('SELECT notice_title, notice_content FROM notices WHERE notice_key = ?').get(key) as
@@ -233,10 +181,11 @@ const personal: FastifyPluginAsync = async (app) => {
     return ok({ noticeTitle: row.notice_title, noticeContent: row.notice_content })
   }
 
-  app.get('/getUserAgreement', async () => notice('user_agreement'))
-  app.get('/getUserNoticeContent', async () => notice('privacy_notice'))
+  app.get('/getUserAgreement', { schema: NoticeText }, async () => notice('user_agreement'))
+  app.get('/getUserNoticeContent', { schema: NoticeText }, async () => notice('privacy_notice'))
 
-  app.post('/cancelAccount', async (req) => {
+  // Ends every session of the account at once; a login within the grace period restores it.
+  app.post('/cancelAccount', { schema: CancelAccount }, async (req) => {
     const user = requireUser(req)
     requestCancellation(db, user.id, app.now())
     const marked = getUser(db, user.id)!
@@ -247,14 +196,10 @@ const personal: FastifyPluginAsync = async (app) => {
   })
 
   // A call started from one of the caller's orders.
-  app.get<{ Querystring: { orderNo: string } }>(
-    '/sendConsultCallInfo',
-    { schema: { querystring: orderNoQuery } },
-    async (req) => {
-      const order = recordCall(app.db, requireUser(req), req.query.orderNo)
-      return ok({ callCount: order.call_count })
-    },
-  )
+  app.get('/sendConsultCallInfo', { schema: SendConsultCallInfo }, async (req) => {
+    const order = recordCall(app.db, requireUser(req), req.query.orderNo)
+    return ok({ callCount: order.call_count })
+  })
 }
 
 export default personal

@@ -1,50 +1,41 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { requireUser } from '../http/auth.js'
 import { ApiError, fieldLabels, ok } from '../http/envelope.js'
 import { getUser } from '../services/accounts.js'
-import { orderNoQuery, ownOrder } from '../services/messaging-orders.js'
+import { ownOrder } from '../services/messaging-orders.js'
+import { GetCurrentImId, GetImIdByUserId, GetImUserInfoByOrderNo, GetUserPhone } from '../schemas/messaging.js'
 import { signUserSig } from '../services/messaging-sig.js'
 
 fieldLabels.orderNo = '订单号'
 fieldLabels.userId = '用户id'
 
 /** Messaging ids, signatures and counterpart look-ups of chat and calls. */
-function messagingLookups(app: FastifyInstance): void {
+function messagingLookups(instance: FastifyInstance): void {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = app
   const sign = (uuid: string, purpose: 'login' | 'call') => signUserSig(app.config.imSigSecret, uuid, purpose, app.now())
 
-  app.get('/getCurrentImId', async (req) => {
+  app.get('/getCurrentImId', { schema: GetCurrentImId }, async (req) => {
     const user = requireUser(req)
     return ok({ uuid: user.uuid, sig: sign(user.uuid, 'login') })
   })
 
   // Only the caller's own id and the accounts that serve clients resolve to a messaging id.
-  app.get<{ Querystring: { userId: string } }>(
-    '/getImIdByUserId',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['userId'],
-          properties: { userId: { type: 'string', pattern: '^\\s*\\d{1,12}\\s*$' } },
-        },
-      },
-    },
-    async (req) => {
-      const user = requireUser(req)
-      const id = Number(req.query.userId.trim())
-      const target = getUser(db, id)
-      const reachable =
-        target !== undefined &&
-        target.deleted === 0 &&
-        (target.id === user.id ||
-          db.prepare('SELECT 1 FROM counsellors WHERE user_id = ?').get(id) !== undefined ||
-          db.prepare('SELECT 1 FROM listeners WHERE user_id = ?').get(id) !== undefined ||
-          db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND counterpart_user_id = ?').get(user.id, id) !== undefined)
-      if (!reachable) throw new ApiError(404, '用户不存在')
-      return ok({ uuid: target.uuid })
-    },
-  )
+  app.get('/getImIdByUserId', { schema: GetImIdByUserId }, async (req) => {
+    const user = requireUser(req)
+    const id = Number(req.query.userId.trim())
+    const target = getUser(db, id)
+    const reachable =
+      target !== undefined &&
+      target.deleted === 0 &&
+      (target.id === user.id ||
+        db.prepare('SELECT 1 FROM counsellors WHERE user_id = ?').get(id) !== undefined ||
+        db.prepare('SELECT 1 FROM listeners WHERE user_id = ?').get(id) !== undefined ||
+        db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND counterpart_user_id = ?').get(user.id, id) !== undefined)
+    if (!reachable) throw new ApiError(404, '用户不存在')
+    return ok({ uuid: target.uuid })
+  })
 
   function counterpartOf(req: Parameters<typeof requireUser>[0], orderNo: string) {
     const user = requireUser(req)
@@ -55,20 +46,16 @@ function messagingLookups(app: FastifyInstance): void {
   }
 
   // The counterpart's signature handed out here admits it to the call page only (purpose "call").
-  app.get<{ Querystring: { orderNo: string } }>('/getUserPhone', { schema: { querystring: orderNoQuery } }, async (req) => {
+  app.get('/getUserPhone', { schema: GetUserPhone }, async (req) => {
     const peer = counterpartOf(req, req.query.orderNo)
     const values = { userId: peer.uuid, usersig: sign(peer.uuid, 'call'), userPhone: peer.phone ?? '' }
     return ok(values, values)
   })
 
-  app.get<{ Querystring: { orderNo: string } }>(
-    '/getImUserInfoByOrderNo',
-    { schema: { querystring: orderNoQuery } },
-    async (req) => {
-      const peer = counterpartOf(req, req.query.orderNo)
-      return ok({ phoneNum: peer.phone ?? '', userId: peer.id, uuid: peer.uuid })
-    },
-  )
+  app.get('/getImUserInfoByOrderNo', { schema: GetImUserInfoByOrderNo }, async (req) => {
+    const peer = counterpartOf(req, req.query.orderNo)
+    return ok({ phoneNum: peer.phone ?? '', userId: peer.id, uuid: peer.uuid })
+  })
 }
 
 /** Mounted at /api/search/userSearch. */

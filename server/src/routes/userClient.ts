@@ -1,67 +1,51 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { createSession } from '../http/auth.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { endSession, tokenOf } from '../http/auth.js'
 import { ApiError, ok } from '../http/envelope.js'
-import { accountForLogin, userView } from '../services/accounts.js'
-import { PHONE_RULE, SmsCodes, outboxGateway } from '../services/sms.js'
+import { Logout, SendSmsCode, SmsLogin } from '../schemas/account.js'
+import { signIn, userView } from '../services/accounts.js'
+import { PHONE_RULE, SmsCodes, outboxGateway, smsCodeKey } from '../services/sms.js'
 
 /** Mounted at /api/userClient. */
-const userClient: FastifyPluginAsync = async (app) => {
-  const codes = new SmsCodes(app.db, outboxGateway(app.db), app.now, app.config.smsCodeSecret)
+const userClient: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>()
+  const { config } = app
+  const codes = new SmsCodes(
+    app.db,
+    outboxGateway(app.db),
+    app.now,
+    smsCodeKey(config.smsCodeSecret, config.dataDir),
+    config.smsLimits,
+  )
 
   function checkPhone(phone: string): void {
     if (!PHONE_RULE.test(phone)) throw new ApiError(400, '请输入正确的手机号码')
   }
 
-  app.get<{ Querystring: { phoneNum: string } }>(
-    '/smsLogin/sendSmsCode',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['phoneNum'],
-          properties: { phoneNum: { type: 'string', maxLength: 20 } },
-        },
-      },
-    },
-    async (req) => {
-      const phone = req.query.phoneNum.trim()
-      checkPhone(phone)
-      const { uuid, code } = codes.send(phone)
-      if (!app.config.production) req.log.info({ phone, code }, 'sms code issued')
-      return ok(undefined, { msg: '验证码已发送', uuid })
-    },
-  )
+  app.get('/smsLogin/sendSmsCode', { schema: SendSmsCode }, async (req) => {
+    const phone = req.query.phoneNum.trim()
+    checkPhone(phone)
+    const { uuid } = codes.send(phone, req.ip)
+    return ok(undefined, { msg: '验证码已发送', uuid })
+  })
 
-  app.post<{ Body: { phoneNum: string; code: string; type?: string; uuid?: string; openCode?: string } }>(
-    '/smsLogin/smsLogin',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phoneNum', 'code'],
-          properties: {
-            phoneNum: { type: 'string', maxLength: 20 },
-            code: { type: 'string', maxLength: 6 },
-            type: { type: 'string', maxLength: 8 },
-            uuid: { type: 'string', maxLength: 64 },
-            openCode: { type: 'string', maxLength: 256 },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const { code, type, uuid = '' } = req.body
-      const phone = req.body.phoneNum.trim()
-      checkPhone(phone)
-      if (type !== undefined && type !== '' && type !== '02') throw new ApiError(400, '不支持的登录方式')
-      if (!code.trim()) throw new ApiError(400, '请输入验证码')
-      codes.verify(phone, uuid.trim(), code.trim())
-      const now = app.now()
-      const user = accountForLogin(app.db, app.config.dataDir, phone, now)
-      const token = createSession(app.db, user.id, now)
-      return ok(undefined, { msg: '登录成功', users: userView(req, user), token })
-    },
-  )
+  app.post('/smsLogin/smsLogin', { schema: SmsLogin }, async (req) => {
+    const { code, type, uuid = '' } = req.body
+    const phone = req.body.phoneNum.trim()
+    checkPhone(phone)
+    if (type !== undefined && type !== '' && type !== '02') throw new ApiError(400, '不支持的登录方式')
+    if (!code.trim()) throw new ApiError(400, '请输入验证码')
+    const checked = codes.check(phone, uuid.trim(), code.trim())
+    const { user, token } = signIn(app.db, config.dataDir, phone, app.now(), () => codes.consume(checked))
+    return ok(undefined, { msg: '登录成功', users: userView(req, user), token })
+  })
+
+  // Ends the session the call carries; a session that has already ended is signed out as well.
+  app.post('/logout', { schema: Logout }, async (req) => {
+    const token = tokenOf(req)
+    if (token) endSession(app.db, token)
+    return { code: 200, msg: '已退出登录' }
+  })
 }
 
 export default userClient

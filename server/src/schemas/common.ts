@@ -16,8 +16,15 @@ export const Page = <T extends TSchema>(row: T) =>
 /** An answer without data. */
 export const Done = Type.Object({ code: Type.Number(), msg: Type.String() })
 
+/** An answer whose fields stand at the top level next to `code` and `msg` (`uuid`, `token`, `url`, …). */
+export const Envelope = <T extends Record<string, TSchema>>(fields: T) =>
+  Type.Object({ code: Type.Number(), msg: Type.String(), ...fields })
+
 /** A query value the client may send as digits ("12"); querystrings arrive as texts. */
 export const IdText = Type.String({ pattern: '^\\s*\\d{1,12}\\s*$' })
+
+/** A record id in a JSON body, sent as a number or as its digits. */
+export const IdNumberOrText = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\s*\\d{1,12}\\s*$' })])
 
 /** A number in a JSON body that the client may send as a number or as its decimal text. */
 export const NumberOrText = Type.Union([Type.Number(), Type.String({ pattern: '^\\s*-?\\d+(\\.\\d+)?\\s*$', maxLength: 20 })])

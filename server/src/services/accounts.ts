@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
-import type { UserRow } from '../http/auth.js'
+import { createSession, endAllSessions, type UserRow } from '../http/auth.js'
 import { formatDateTime } from '../http/format.js'
 import { publicUrl } from '../http/urls.js'
 import { removeUploadFiles } from './uploads.js'
@@ -34,44 +34,67 @@ function createUser(db: Database.Database, phone: string, now: number): UserRow 
 }
 
 /**
- * The account a verified number signs in to: an account with a pending cancellation is kept
- * (the mark is cleared); one whose grace period has run out is purged and replaced by a new one.
+ * Signs a verified number in, all in one transaction: `consume` (the code is used up), the account
+ * (one with a pending cancellation keeps its data and loses the mark; one whose grace period has run
+ * out is purged and replaced by a new account) and a new session. Files of a purged account are
+ * removed once the transaction has committed.
  */
-export function accountForLogin(db: Database.Database, dataDir: string, phone: string, now: number): UserRow {
-  let user = findLiveUserByPhone(db, phone)
-  if (user && user.cancel_requested_at !== null) {
-    if (now - user.cancel_requested_at > CANCEL_GRACE_MS) {
-      purgeAccount(db, dataDir, user.id, now)
-      user = undefined
-    } else {
-      db.prepare('UPDATE users SET cancel_requested_at = NULL, updated_at = ? WHERE id = ?').run(now, user.id)
-      user = getUser(db, user.id)
-    }
-  }
-  return user ?? createUser(db, phone, now)
-}
-
-export function requestCancellation(db: Database.Database, userId: number, now: number): void {
-  db.prepare(
-    'UPDATE users SET cancel_requested_at = COALESCE(cancel_requested_at, ?), updated_at = ? WHERE id = ? AND deleted = 0',
-  ).run(now, now, userId)
-}
-
-/** Deletes the personal data of one account and marks it deleted. */
-export function purgeAccount(db: Database.Database, dataDir: string, userId: number, now: number): void {
+export function signIn(
+  db: Database.Database,
+  dataDir: string,
+  phone: string,
+  now: number,
+  consume: () => void,
+): { user: UserRow; token: string } {
   let files: string[] = []
+  const result = db.transaction(() => {
+    consume()
+    let user = findLiveUserByPhone(db, phone)
+    if (user && user.cancel_requested_at !== null) {
+      if (now - user.cancel_requested_at > CANCEL_GRACE_MS) {
+        files = purgeAccountRows(db, user.id, now)
+        user = undefined
+      } else {
+        db.prepare('UPDATE users SET cancel_requested_at = NULL, updated_at = ? WHERE id = ?').run(now, user.id)
+        user = getUser(db, user.id)
+      }
+    }
+    user ??= createUser(db, phone, now)
+    return { user, token: createSession(db, user.id, now) }
+  })()
+  removeUploadFiles(dataDir, files)
+  return result
+}
+
+/** Marks the account for deletion after the grace period and ends all of its sessions. */
+export function requestCancellation(db: Database.Database, userId: number, now: number): void {
   db.transaction(() => {
-    files = (db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map((r) => r.name)
+    db.prepare(
+      'UPDATE users SET cancel_requested_at = COALESCE(cancel_requested_at, ?), updated_at = ? WHERE id = ? AND deleted = 0',
+    ).run(now, now, userId)
+    endAllSessions(db, userId)
+  })()
+}
+
+/** Deletes the rows of one account's personal data and marks it deleted; answers its upload files. */
+function purgeAccountRows(db: Database.Database, userId: number, now: number): string[] {
+  return db.transaction(() => {
+    const files = (db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map((r) => r.name)
     db.prepare('DELETE FROM uploads WHERE user_id = ?').run(userId)
     db.prepare('DELETE FROM consult_info WHERE user_id = ?').run(userId)
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+    endAllSessions(db, userId)
     for (const hook of purgeHooks) hook(db, userId)
     db.prepare(
       `UPDATE users SET phone = NULL, nick_name = '', avatar = '', deleted = 1, deleted_at = ?, updated_at = ?
        WHERE id = ?`,
     ).run(now, now, userId)
+    return files
   })()
-  removeUploadFiles(dataDir, files)
+}
+
+/** Deletes the personal data of one account, its sessions included, and marks it deleted. */
+export function purgeAccount(db: Database.Database, dataDir: string, userId: number, now: number): void {
+  removeUploadFiles(dataDir, purgeAccountRows(db, userId, now))
 }
 
 /** Purges every account whose cancellation request is older than the grace period. */
@@ -87,9 +110,9 @@ export function purgeCancelledAccounts(db: Database.Database, dataDir: string, n
 export function userView(req: FastifyRequest, u: UserRow) {
   return {
     userId: u.id,
-    userName: u.phone,
-    phonenumber: u.phone,
-    phoneNum: u.phone,
+    userName: u.phone ?? '',
+    phonenumber: u.phone ?? '',
+    phoneNum: u.phone ?? '',
     nickName: u.nick_name,
     avatar: publicUrl(req, u.avatar),
     uuid: u.uuid,

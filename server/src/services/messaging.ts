@@ -63,6 +63,7 @@ interface MessageRow {
   text: string
   created_at: number
   read_at: number | null
+  client_msg_id: string | null
 }
 
 type ToUrl = (path: string) => string
@@ -190,8 +191,15 @@ export class MessagingStore {
     return { messages: rows.slice(0, limit).reverse().map((r) => this.messageView(r, me)), hasMore }
   }
 
+  /** The message `me` sent earlier under its own id `clientMsgID`, if any. */
+  sentByClientId(me: ImUser, clientMsgID: string): MessageRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM im_messages WHERE from_user_id = ? AND client_msg_id = ?')
+      .get(me.id, clientMsgID) as MessageRow | undefined
+  }
+
   /** Stores a text; `first` tells whether it opened the conversation. */
-  send(me: ImUser, peer: ImUser, text: string, now: number): { row: MessageRow; first: boolean } {
+  send(me: ImUser, peer: ImUser, text: string, now: number, clientMsgID?: string): { row: MessageRow; first: boolean } {
     return this.db.transaction(() => {
       const [a, b] = this.pair(me.id, peer.id)
       let cid = this.conversationId(a, b)
@@ -205,8 +213,10 @@ export class MessagingStore {
       const first = this.db.prepare('SELECT 1 FROM im_messages WHERE conversation_id = ? LIMIT 1').get(cid) === undefined
       const id = Number(
         this.db
-          .prepare('INSERT INTO im_messages (conversation_id, from_user_id, to_user_id, text, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(cid, me.id, peer.id, text, now).lastInsertRowid,
+          .prepare(
+            'INSERT INTO im_messages (conversation_id, from_user_id, to_user_id, text, created_at, client_msg_id) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(cid, me.id, peer.id, text, now, clientMsgID ?? null).lastInsertRowid,
       )
       this.db.prepare('UPDATE im_conversations SET updated_at = ? WHERE id = ?').run(now, cid)
       return { row: this.db.prepare('SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow, first }
@@ -251,7 +261,14 @@ export interface ImClient {
   user: ImUser
   toUrl: ToUrl
   send(frame: unknown): void
+  /** Closes the socket (when a newer one of the same account pushes it out). */
+  close?(code: number, reason: string): void
 }
+
+/** Live sockets one account may hold; a further sign-in closes the oldest. */
+export const MAX_SOCKETS_PER_USER = 5
+/** Close code of a socket pushed out by a newer one of the same account. */
+export const CLOSE_REPLACED = 4008
 
 /** Live sockets by account; delivers each side its own view of a message. */
 export class MessagingHub {
@@ -268,6 +285,17 @@ export class MessagingHub {
     let set = this.clients.get(c.user.id)
     if (!set) this.clients.set(c.user.id, (set = new Set()))
     set.add(c)
+    // a Set keeps the order of sign-in, so the first ones are the oldest
+    for (const old of set) {
+      if (set.size <= MAX_SOCKETS_PER_USER) break
+      set.delete(old)
+      try {
+        old.send({ type: 'event', event: 'replaced', data: { code: 429, msg: '聊天连接过多，已断开较早的连接' } })
+        old.close?.(CLOSE_REPLACED, 'too many connections')
+      } catch {
+        /* already closing */
+      }
+    }
   }
 
   remove(c: ImClient): void {
@@ -297,9 +325,20 @@ export class MessagingHub {
     }))
   }
 
+  /**
+   * A send `from` made before under the same `clientMsgID` (repeated after its answer was lost):
+   * the stored message, neither stored nor delivered again.
+   */
+  resent(from: ImUser, peer: ImUser, clientMsgID: string): ImMessageView | undefined {
+    const row = this.store.sentByClientId(from, clientMsgID)
+    if (!row) return undefined
+    if (row.to_user_id !== peer.id) throw new ImError(409, '消息编号重复')
+    return this.store.messageView(row, from)
+  }
+
   /** Stores and delivers a text from `from` to `peer`; `origin` gets the message as its answer instead. */
-  send(from: ImUser, peer: ImUser, text: string, origin?: ImClient): ImMessageView {
-    const { row, first } = this.store.send(from, peer, text, this.now())
+  send(from: ImUser, peer: ImUser, text: string, origin?: ImClient, clientMsgID?: string): ImMessageView {
+    const { row, first } = this.store.send(from, peer, text, this.now(), clientMsgID)
     const event = (c: ImClient) => ({ type: 'event', event: 'message', data: this.store.messageView(row, c.user) })
     this.to(from.id, event, origin)
     this.to(peer.id, event)

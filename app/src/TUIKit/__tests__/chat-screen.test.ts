@@ -123,6 +123,44 @@ describe('chat screen', () => {
     expect(im.conversations.get('C2Cc01')!.unreadCount).toBe(0)
   })
 
+  it('a send whose answer was lost with the connection, sent again, is stored and shown once', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await openChat('C2Cc01')
+    const input = m.wrapper.find('textarea')
+    await input.setValue('明天上午十点可以吗')
+    im.loseNextAnswer()
+    await m.wrapper.find('form').trigger('submit')
+    await flushPromises()
+    // the text stays for another try; the service has it already
+    expect((input.element as HTMLTextAreaElement).value).toBe('明天上午十点可以吗')
+    im.reconnect()
+    await flushPromises()
+    await m.wrapper.find('form').trigger('submit')
+    await flushPromises()
+
+    expect(im.sent).toHaveLength(1)
+    expect(im.history.get('C2Cc01')!.map((x) => x.text)).toEqual(['明天上午十点可以吗'])
+    expect(bubbles()).toEqual([['out', '明天上午十点可以吗']])
+    expect((input.element as HTMLTextAreaElement).value).toBe('')
+  })
+
+  it('a changed text after a failed send is a new message', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await openChat('C2Cc01')
+    const input = m.wrapper.find('textarea')
+    await input.setValue('周四可以吗')
+    im.loseNextAnswer()
+    await m.wrapper.find('form').trigger('submit')
+    await flushPromises()
+    im.reconnect()
+    await flushPromises()
+    await input.setValue('改成周五可以吗')
+    await m.wrapper.find('form').trigger('submit')
+    await flushPromises()
+    expect(im.sent.map((x) => x.text)).toEqual(['周四可以吗', '改成周五可以吗'])
+    expect(bubbles().map(([, t]) => t)).toEqual(['周四可以吗', '改成周五可以吗'])
+  })
+
   it('sends nothing for blank text', async () => {
     await openChat('C2Cc01')
     await m.wrapper.find('textarea').setValue('   ')

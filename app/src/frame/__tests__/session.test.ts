@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useUserStore, USER_STORAGE_KEY } from '../session'
 import { usePlatform } from '@/platform'
 import { browserStorage, memoryStorage } from '@/platform/storage'
+import { ApiClient } from '../api'
+import { fakeBackend, type FakeBackend } from '../testing'
 
 function freshStart(saved: Record<string, string>) {
   const storage = memoryStorage(saved)
@@ -84,5 +86,47 @@ describe('browser storage', () => {
     } finally {
       if (real) Object.defineProperty(globalThis, 'localStorage', real)
     }
+  })
+})
+
+describe('signing out', () => {
+  let fb: FakeBackend
+  afterEach(() => fb.restore())
+
+  it('ends the session on the backend with the token it held, without waiting for the answer', async () => {
+    let answer!: (v: unknown) => void
+    fb = fakeBackend({ 'POST /userClient/logout': new Promise((r) => (answer = r)) })
+    const { store, storage } = freshStart({})
+    store.setUserInfo({ token: 'tk-out', nickName: '小禾' })
+    store.signOut()
+    // the device is signed out at once, while the backend has not answered yet
+    expect(store.isLogined).toBe(false)
+    expect(storage.getItem(USER_STORAGE_KEY)).toBe('{}')
+    const [call] = fb.callsTo('/userClient/logout', 'POST')
+    expect(new Headers(call.headers).get('authorization')).toBe('Bearer tk-out')
+    answer({ code: 200, msg: '已退出登录' })
+  })
+
+  it.each([
+    ['the backend cannot be reached', 'network-down'],
+    ['the session had already ended there', { status: 401, body: { code: 401, msg: '请先登录' } }],
+  ])('stays signed out when %s', async (_n, reply) => {
+    fb = fakeBackend({ 'POST /userClient/logout': reply })
+    const { store } = freshStart({})
+    store.setUserInfo({ token: 'tk-x' })
+    store.signOut()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(store.isLogined).toBe(false)
+    expect(fb.callsTo('/userClient/logout')).toHaveLength(1)
+  })
+
+  it('makes no sign-out call for a session the backend refused, nor when nobody was signed in', async () => {
+    fb = fakeBackend({ 'GET /personal/getConsultList': { status: 401, body: { code: 401, msg: '请先登录' } } })
+    const { store } = freshStart({})
+    store.signOut()
+    store.setUserInfo({ token: 'tk-gone' })
+    await ApiClient.get('/personal/getConsultList').catch(() => undefined)
+    expect(store.isLogined).toBe(false)
+    expect(fb.callsTo('/userClient/logout')).toHaveLength(0)
   })
 })

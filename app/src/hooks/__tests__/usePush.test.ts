@@ -3,28 +3,23 @@ import { flushPromises } from '@vue/test-utils'
 import { usePlatform } from '@/platform'
 import { fakePush } from '@/platform/push'
 import { usePush } from '@/hooks/usePush'
+import { fakeBackend, type FakeBackend, type FakeRoute } from '@/frame/testing'
 
 const LOOKUP = '/search/userSearch/getImUserInfoByOrderNo'
 
-function stubLookup(answer: { status?: number; body: unknown } | 'network-down') {
-  const calls: URLSearchParams[] = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string) => {
-      const url = new URL(input)
-      if (url.pathname !== `/api${LOOKUP}`) throw new Error(`unexpected ${url.pathname}`)
-      calls.push(url.searchParams)
-      if (answer === 'network-down') throw new TypeError('Failed to fetch')
-      return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 })
-    }),
-  )
-  return calls
+let fb: FakeBackend | undefined
+
+/** Answers the phone look-up; hands back the calls made. */
+function stubLookup(answer: FakeRoute) {
+  fb = fakeBackend({ [`GET ${LOOKUP}`]: answer })
+  return fb.calls
 }
 
 let restore = () => {}
 afterEach(() => {
   restore()
-  vi.unstubAllGlobals()
+  fb?.restore()
+  fb = undefined
 })
 
 function setup() {
@@ -35,7 +30,7 @@ function setup() {
 
 describe('sendPush', () => {
   it('uses the given number without a look-up', async () => {
-    const calls = stubLookup({ body: { code: 200, data: { phoneNum: '10000000000' } } })
+    const calls = stubLookup({ code: 200, data: { phoneNum: '10000000000' } })
     const { push, sendPush } = setup()
     sendPush({ mobile: '13700000001', title: '新的呼叫', content: '你有一个新的呼叫，点击查看', payload: { status: 'call' } })
     await flushPromises()
@@ -46,18 +41,18 @@ describe('sendPush', () => {
   })
 
   it('looks the number up by order number when none is given, and sends the title as empty content', async () => {
-    const calls = stubLookup({ body: { code: 200, data: { phoneNum: '13700000002', userId: 5, uuid: 'x' } } })
+    const calls = stubLookup({ code: 200, data: { phoneNum: '13700000002', userId: 5, uuid: 'x' } })
     const { push, sendPush } = setup()
     sendPush({ orderNo: 'N42', title: '您有新的预约订单', content: '', payload: { status: 'order', orderNo: 'N42' }, mobile: '' })
     await flushPromises()
-    expect(calls.map((q) => q.get('orderNo'))).toEqual(['N42'])
+    expect(calls.map((c) => [c.path, c.query.orderNo])).toEqual([[LOOKUP, 'N42']])
     expect(push.sent).toEqual([
       { title: '您有新的预约订单', content: '您有新的预约订单', payload: { status: 'order', orderNo: 'N42' }, mobile: '13700000002' },
     ])
   })
 
   it.each([
-    ['answers no number', { body: { code: 200, data: {} } }],
+    ['answers no number', { code: 200, data: {} }],
     ['is refused', { status: 403, body: { code: 403, msg: '无权查看该订单' } }],
     ['gets no answer', 'network-down' as const],
   ])('sends nothing when the look-up %s', async (_n, answer) => {
@@ -69,7 +64,7 @@ describe('sendPush', () => {
   })
 
   it('sends nothing and looks nothing up with neither a number nor an order number', async () => {
-    const calls = stubLookup({ body: { code: 200, data: { phoneNum: '13700000003' } } })
+    const calls = stubLookup({ code: 200, data: { phoneNum: '13700000003' } })
     const { push, sendPush } = setup()
     sendPush({ mobile: '', title: '新的呼叫', payload: { status: 'call' } })
     await flushPromises()
@@ -78,7 +73,7 @@ describe('sendPush', () => {
   })
 
   it('does not wait for the push and swallows its failure', async () => {
-    stubLookup({ body: {} })
+    stubLookup({})
     const { sendPush } = setup()
     let release!: () => void
     restore()

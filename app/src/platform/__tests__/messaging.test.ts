@@ -15,6 +15,7 @@ const APP_ID = 1600012345
 function fakeService(valid: Record<string, string>) {
   const sockets: FakeSocket[] = []
   const logins: Record<string, unknown>[] = []
+  const sends: Record<string, unknown>[] = []
 
   class FakeSocket {
     static readonly OPEN = 1
@@ -48,6 +49,9 @@ function fakeService(valid: Record<string, string>) {
           this.answer({ type: 'login', ok: false, code: 401, msg: '签名无效或已过期' })
           queueMicrotask(() => this.close())
         }
+      } else if (f.type === 'req' && f.op === 'send') {
+        sends.push(f.args)
+        this.answer({ type: 'res', id: f.id, ok: true, data: { ID: String(sends.length), text: f.args.text } })
       } else if (f.type === 'req' && f.op === 'conversations') {
         this.answer({ type: 'res', id: f.id, ok: true, data: [{ conversationID: 'C2Cpeer' }] })
       } else if (f.type === 'req') {
@@ -64,7 +68,7 @@ function fakeService(valid: Record<string, string>) {
       this.onmessage?.({ data: JSON.stringify({ type: 'event', event, data }) })
     }
   }
-  return { sockets, logins, WebSocketImpl: FakeSocket as unknown as typeof WebSocket }
+  return { sockets, logins, sends, WebSocketImpl: FakeSocket as unknown as typeof WebSocket }
 }
 
 function client(service: ReturnType<typeof fakeService>, storage = memoryStorage()) {
@@ -105,6 +109,20 @@ describe('messaging client over the socket', () => {
     svc.sockets[0].event('message', { ID: '1', text: '你好' })
     expect(seen.filter((e) => e.type === 'message')).toEqual([{ type: 'message', message: { ID: '1', text: '你好' } }])
     expect(seen.filter((e) => e.type === 'state').map((e) => (e as { state: string }).state)).toEqual(['connecting', 'ready'])
+  })
+
+  it('every send carries a client message id: the one given, or a fresh one each time', async () => {
+    const svc = fakeService({ u1: 'good' })
+    const { m } = client(svc)
+    await login(m, 'u1', 'good')
+    await m.sendText('C2Cpeer', '第一条')
+    await m.sendText('C2Cpeer', '第二条')
+    await m.sendText('C2Cpeer', '重发', 'c-given')
+    const ids = svc.sends.map((a) => a.clientMsgID)
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(ids[1]).toMatch(/^[0-9a-f]{32}$/)
+    expect(ids[0]).not.toBe(ids[1])
+    expect(svc.sends[2]).toEqual({ conversationID: 'C2Cpeer', text: '重发', clientMsgID: 'c-given' })
   })
 
   it('a repeated sign-in with the same user keeps the one connection', async () => {

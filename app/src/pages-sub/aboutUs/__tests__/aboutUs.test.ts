@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { mountPage, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type FakeRoute, type MountedPage } from '@/frame/testing'
 import type { ConfirmOptions } from '@/frame/feedback'
 import { useUserStore } from '@/frame/session'
 import { img, settings } from '@/frame/settings'
@@ -30,10 +30,12 @@ beforeAll(() => {
 const USER = { token: 'tok-9', userId: 9, nickName: '小禾' }
 
 let m: MountedPage | undefined
+let fb: FakeBackend | undefined
 afterEach(() => {
   m?.unmount()
   m = undefined
-  vi.unstubAllGlobals()
+  fb?.restore()
+  fb = undefined
   feedback.boxes.length = 0
   feedback.log.length = 0
 })
@@ -65,56 +67,56 @@ describe('about page', () => {
 })
 
 describe('account cancellation', () => {
-  function backend(answer: { status?: number; body: unknown }) {
-    const seen: { path: string; method: string; signedIn: boolean; auth: string | null }[] = []
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (input: string, init: RequestInit = {}) => {
-        seen.push({
-          path: new URL(input).pathname,
-          method: init.method ?? 'GET',
-          signedIn: useUserStore().isLogined,
-          auth: new Headers(init.headers).get('Authorization'),
-        })
-        return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 })
-      }),
-    )
-    return seen
+  const CANCEL = 'POST /personal/cancelAccount'
+  /** Every call, with whether the device was still signed in when it was sent. */
+  function backend(answer: FakeRoute) {
+    const seen: { path: string; signedIn: boolean; auth: string | undefined }[] = []
+    fb = fakeBackend({
+      [CANCEL]: (c: FakeCall) => {
+        seen.push({ path: c.path, signedIn: useUserStore().isLogined, auth: c.headers.authorization })
+        return answer
+      },
+    })
+    return { seen, calls: fb.calls }
   }
 
   async function open() {
     m = await mountPage(Writeoff, { route: 'pages-sub/aboutUs/writeoff', user: USER })
     return useUserStore()
   }
-  const tick = () => m!.wrapper.find('.writeoff__check').trigger('click')
-  const tickText = () => m!.wrapper.find('.writeoff__agree-text').trigger('click')
+  const box = () => m!.wrapper.find<HTMLInputElement>('input[type="checkbox"]')
+  const tick = () => box().setValue(!box().element.checked)
+  // the text is the check box's label: a tap on it ticks as well
+  const tickText = () => m!.wrapper.find('label.writeoff__agree-text').trigger('click')
   const submit = () => m!.wrapper.find('.writeoff__submit').trigger('click')
-  const ticked = () => m!.wrapper.find('.writeoff__check').attributes('aria-checked')
+  const ticked = () => box().element.checked
 
   it('without the tick gives the toast and no dialog; ticking twice unticks', async () => {
-    const seen = backend({ body: { code: 200 } })
+    const { calls } = backend({ code: 200 })
     await open()
+    expect(box().attributes('aria-labelledby')).toBe('writeoff-agree-text')
+    expect(m!.wrapper.find('#writeoff-agree-text').text()).toBe('我已阅读并知晓了')
     await submit()
     await tick()
-    expect(ticked()).toBe('true')
+    expect(ticked()).toBe(true)
     await tickText()
-    expect(ticked()).toBe('false')
+    expect(ticked()).toBe(false)
     await submit()
     expect(feedback.log).toEqual(['toast 请同意《禾悦心理账号注销须知》！ (blocking)', 'toast 请同意《禾悦心理账号注销须知》！ (blocking)'])
     expect(feedback.boxes).toEqual([])
-    expect(seen).toEqual([])
+    expect(calls).toEqual([])
   })
 
   it('the notice link opens the notice page without ticking', async () => {
-    backend({ body: { code: 200 } })
+    backend({ code: 200 })
     await open()
     await m!.wrapper.find('.writeoff__link').trigger('click')
     expect(m!.pushed()).toEqual(['/pages-sub/aboutUs/writeoffDetail'])
-    expect(ticked()).toBe('false')
+    expect(ticked()).toBe(false)
   })
 
   it('confirm files the cancellation first, then signs out, then opens the login page', async () => {
-    const seen = backend({ body: { code: 200, msg: '注销申请已提交', data: {} } })
+    const { seen } = backend({ code: 200, msg: '注销申请已提交', data: {} })
     const store = await open()
     const pushes: boolean[] = []
     const navigate = m!.host.navigateTo.bind(m!.host)
@@ -122,23 +124,26 @@ describe('account cancellation', () => {
     await tick()
     await submit()
     expect(feedback.boxes).toHaveLength(1)
-    const box = feedback.boxes[0]
-    expect(box.title).toBe('您将要注销您的账号')
-    expect(box.message).toContain('一周')
+    const dialog = feedback.boxes[0]
+    expect(dialog.title).toBe('您将要注销您的账号')
+    expect(dialog.message).toContain('一周')
+    // an irreversible step: its confirm is drawn in the danger colour
+    expect(dialog.danger).toBe(true)
     expect(seen).toEqual([])
-    expect(await box.onConfirm!()).toBe(true)
-    expect(seen).toEqual([{ path: '/api/personal/cancelAccount', method: 'POST', signedIn: true, auth: 'Bearer tok-9' }])
+    expect(await dialog.onConfirm!()).toBe(true)
+    expect(seen).toEqual([{ path: '/personal/cancelAccount', signedIn: true, auth: 'Bearer tok-9' }])
     expect(store.userInfo).toEqual({})
     expect(store.isLogined).toBe(false)
     expect(pushes).toEqual([false])
     expect(m!.pushed()).toEqual(['/pages/login/index'])
   })
 
-  it.each([
-    ['a refused call', { status: 401, body: { code: 401, msg: '请先登录' } }],
+  it.each<[string, FakeRoute]>([
     ['a server failure', { status: 500, body: { code: 500, msg: 'x' } }],
-    ['an answer whose code is not 200', { body: { code: 500, msg: 'x' } }],
+    ['an answer whose code is not 200', { code: 500, msg: 'x' }],
+    ['no answer', 'network-down'],
   ])('%s leaves the user signed in and says so', async (_what, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     backend(answer)
     const store = await open()
     await tick()
@@ -148,5 +153,17 @@ describe('account cancellation', () => {
     expect(feedback.log).toEqual(['error 注销失败，请稍后重试'])
     expect(store.userInfo).toEqual(USER)
     expect(m!.pushed()).toEqual([])
+  })
+
+  it('a 401 counts as already signed out: the device signs out and the login page opens', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backend({ status: 401, body: { code: 401, msg: '请先登录' } })
+    const store = await open()
+    await tick()
+    await submit()
+    expect(await feedback.boxes[0].onConfirm!()).toBe(true)
+    expect(store.isLogined).toBe(false)
+    expect(feedback.log).toEqual([])
+    expect(m!.pushed()).toEqual(['/pages/login/index'])
   })
 })

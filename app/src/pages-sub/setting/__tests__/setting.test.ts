@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant, { closeDialog, closeToast } from 'vant'
-import { mountPage, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type MountedPage } from '@/frame/testing'
 import { useUserStore } from '@/frame/session'
 import { img } from '@/frame/settings'
 import { fakeImageChooser } from '@/platform/imageChooser'
@@ -15,18 +15,19 @@ beforeAll(() => {
 
 const USER = { token: 'tok-1', userId: 5, uuid: 'u-5', nickName: '小禾', avatar: '', phoneNum: '13900000000' }
 
-/** Backend double: records query texts of updateNickNameOrUrl; `delay` holds an answer back (ms). */
+let fb: FakeBackend | undefined
+
+/** Records the calls of updateNickNameOrUrl as "path?query"; `delay` holds an answer back (ms). */
 function backend(delay: (q: URLSearchParams) => number = () => 0, status = 200) {
   const calls: string[] = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string) => {
-      const u = new URL(input)
-      calls.push(`${u.pathname.replace(/^\/api/, '')}${u.search}`)
-      await new Promise((r) => setTimeout(r, delay(u.searchParams)))
-      return new Response(JSON.stringify({ code: 200, data: {} }), { status })
-    }),
-  )
+  fb = fakeBackend({
+    'GET /personal/updateNickNameOrUrl': async (c: FakeCall) => {
+      const q = new URLSearchParams(c.query)
+      calls.push(`${c.path}?${q}`)
+      await new Promise((r) => setTimeout(r, delay(q)))
+      return { status, body: { code: 200, data: {} } }
+    },
+  })
   return calls
 }
 
@@ -47,7 +48,8 @@ afterEach(() => {
   m?.unmount()
   m = undefined
   vi.useRealTimers()
-  vi.unstubAllGlobals()
+  fb?.restore()
+  fb = undefined
   closeDialog()
   closeToast(true)
 })
@@ -103,20 +105,40 @@ describe('nickname', () => {
     expect(store.userInfo).toEqual(USER)
   })
 
-  it('takes no more characters than the backend stores (20), so a long name is not silently refused', async () => {
+  it('counts towards the 20 characters the backend stores: a longer name is refused in the box, never cut', async () => {
     const calls = backend()
     const store = await open()
     await m!.wrapper.find('.setting__row--nick').trigger('click')
     await waitFor(dialogShown, 'prompt open')
     const field = dialog()!.querySelector('input')!
-    field.value = '一二三四五六七八九十'.repeat(2) + '多出来的字'
-    field.dispatchEvent(new Event('input'))
+    const count = () => dialog()!.querySelector('.hy-prompt-count')!
+    expect(count().textContent).toBe('2/20')
+    const type = async (v: string) => {
+      field.value = v
+      field.dispatchEvent(new Event('input'))
+      await flushPromises()
+    }
+    const twenty = '一二三四五六七八九十'.repeat(2)
+    await type(twenty + '多')
+    // nothing is cut while typing; the counter says how far over it is
+    expect(field.value).toBe(twenty + '多')
+    expect(count().textContent).toBe('21/20')
+    expect(count().classList.contains('is-over')).toBe(true)
+    dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await flushPromises()
-    expect(field.value).toBe('一二三四五六七八九十'.repeat(2))
+    expect(dialogShown()).toBe(true)
+    expect(dialog()!.textContent).toContain('昵称不能超过20个字符')
+    expect(calls).toEqual([])
+
+    // an emoji counts as one character, as the backend counts it
+    await type('一二三四五六七八九十'.repeat(1) + '🙂'.repeat(10))
+    expect(count().textContent).toBe('20/20')
+    await type(twenty)
+    expect(count().classList.contains('is-over')).toBe(false)
     dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await waitFor(() => calls.length === 1 && !dialogShown(), 'sent')
-    expect(new URL(`http://x${calls[0]}`).searchParams.get('nickName')).toBe('一二三四五六七八九十'.repeat(2))
-    await waitFor(() => store.userInfo.nickName === '一二三四五六七八九十'.repeat(2), 'stored')
+    expect(new URL(`http://x${calls[0]}`).searchParams.get('nickName')).toBe(twenty)
+    await waitFor(() => store.userInfo.nickName === twenty, 'stored')
   })
 
   it('a new name shows on the row at once; a failed call leaves the store as it was', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { mountPage, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
 import AddZxr from '../addZxr.vue'
 import { regionChildren, topRegions } from '../regions'
 
@@ -9,40 +9,23 @@ beforeAll(() => {
   config.global.plugins.push(Vant)
 })
 
-interface Call {
-  method: string
-  path: string
-  query: URLSearchParams
-  body: unknown
-}
-
-function backend(answer: (c: Call) => { status?: number; body: unknown }) {
-  const calls: Call[] = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string, init: RequestInit = {}) => {
-      const u = new URL(input)
-      const c: Call = {
-        method: init.method ?? 'GET',
-        path: u.pathname.replace(/^\/api/, ''),
-        query: u.searchParams,
-        body: init.body ? JSON.parse(String(init.body)) : undefined,
-      }
-      calls.push(c)
-      const { status = 200, body } = answer(c)
-      return new Response(JSON.stringify(body), { status })
-    }),
-  )
-  return { calls, saves: () => calls.filter((c) => c.method === 'POST') }
-}
-
 const USER = { token: 't-1', userId: 9, nickName: '小禾' }
+const DETAIL = 'GET /personal/getConsultInfoDetail'
+const INSERT = 'POST /personal/insertConsultInfo'
+const UPDATE = 'POST /personal/updateConsultInfo'
 let m: MountedPage | undefined
+let fb: FakeBackend
+
+function backend(routes: Record<string, FakeRoute>) {
+  fb = fakeBackend(routes)
+  return { calls: fb.calls, saves: () => fb.calls.filter((c) => c.method === 'POST') }
+}
 
 afterEach(() => {
   m?.unmount()
   m = undefined
-  vi.unstubAllGlobals()
+  fb?.restore()
+  vi.restoreAllMocks()
 })
 
 async function open(query: Record<string, string> = {}) {
@@ -84,7 +67,7 @@ describe('new consultee form', () => {
     [{ name: '   ', sex: '女', age: '30' }, ['请输入姓名']],
     [{}, ['请输入姓名', '请选择性别', '请输入年龄']],
   ])('%j is refused with %j and nothing is sent', async (given, messages) => {
-    const api = backend(() => ({ body: { code: 200 } }))
+    const api = backend({ [INSERT]: { code: 200 } })
     const { back } = await open()
     if (given.name !== undefined) await fill({ consultName: given.name })
     if (given.age !== undefined) await fill({ age: given.age })
@@ -96,7 +79,7 @@ describe('new consultee form', () => {
   })
 
   it('accepts name, sex and age alone, sends the other fields as empty texts, then goes back', async () => {
-    const api = backend(() => ({ body: { code: 200, data: { id: 1 } } }))
+    const api = backend({ [INSERT]: { code: 200, data: { id: 1 } } })
     const { back } = await open()
     await fill({ consultName: '张三', age: '28' })
     await choose('sex', 'sex', '女')
@@ -117,7 +100,8 @@ describe('new consultee form', () => {
   })
 
   it('keeps the input and stays open when the save fails', async () => {
-    const api = backend(() => ({ status: 500, body: { code: 500, msg: 'boom' } }))
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const api = backend({ [INSERT]: { status: 500, body: { code: 500, msg: 'boom' } } })
     const { back } = await open()
     await fill({ consultName: '张三', age: '28', occupation: '教师' })
     await choose('sex', 'sex', '男')
@@ -131,8 +115,8 @@ describe('new consultee form', () => {
     expect(document.querySelector('.van-toast')).toBeNull()
   })
 
-  it('picks a city column by column and stores names and codes joined with ","', async () => {
-    const api = backend(() => ({ body: { code: 200 } }))
+  it('picks a city column by column, stores names and codes joined with "," and shows the names with "/"', async () => {
+    const api = backend({ [INSERT]: { code: 200 } })
     await open()
     await input('city').trigger('click')
     await flushPromises()
@@ -151,7 +135,7 @@ describe('new consultee form', () => {
     await m!.wrapper.find('.zxr-sheet--city .van-picker__confirm').trigger('click')
     await flushPromises()
     const first = regionChildren('330200')[0]
-    expect(input('city').element.value).toBe(`浙江省,宁波市,${first.text}`)
+    expect(input('city').element.value).toBe(`浙江省 / 宁波市 / ${first.text}`)
 
     await fill({ consultName: '李四', age: '40' })
     await choose('sex', 'sex', '男')
@@ -177,14 +161,12 @@ describe('editing a stored consultee', () => {
   }
 
   it('loads the record by id and sends every loaded field back, id and unknown fields included', async () => {
-    const api = backend((c) =>
-      c.path === '/personal/getConsultInfoDetail' ? { body: { code: 200, data: STORED } } : { body: { code: 200 } },
-    )
+    const api = backend({ [DETAIL]: { code: 200, data: STORED }, [UPDATE]: { code: 200 } })
     const { back } = await open({ id: '42' })
     expect(api.calls[0].path).toBe('/personal/getConsultInfoDetail')
-    expect(api.calls[0].query.get('id')).toBe('42')
+    expect(api.calls[0].query.id).toBe('42')
     expect(input('consultName').element.value).toBe('王五')
-    expect(input('city').element.value).toBe('北京市,北京市,朝阳区')
+    expect(input('city').element.value).toBe('北京市 / 北京市 / 朝阳区')
     await fill({ age: '36' })
     await save()
     expect(api.saves().map((c) => c.path)).toEqual(['/personal/updateConsultInfo'])
@@ -193,7 +175,7 @@ describe('editing a stored consultee', () => {
   })
 
   it('opens the city picker on the stored codes: top level, children of the first, children of the second', async () => {
-    backend(() => ({ body: { code: 200, data: STORED } }))
+    backend({ [DETAIL]: { code: 200, data: STORED } })
     await open({ id: '42' })
     await input('city').trigger('click')
     await flushPromises()
@@ -208,10 +190,61 @@ describe('editing a stored consultee', () => {
   })
 
   it('opens the city picker on the top level when the record has no cityCode', async () => {
-    backend(() => ({ body: { code: 200, data: { ...STORED, city: '', cityCode: '' } } }))
+    backend({ [DETAIL]: { code: 200, data: { ...STORED, city: '', cityCode: '' } } })
     await open({ id: '42' })
     await input('city').trigger('click')
     await flushPromises()
     expect(m!.wrapper.findAll('.zxr-sheet--city .van-picker-column')).toHaveLength(1)
+  })
+
+  it.each<[string, FakeRoute]>([
+    ['no answer', 'network-down'],
+    ['a refusal', { status: 404, body: { code: 404, msg: '咨询人不存在' } }],
+    ['an answer without the record', { code: 200, msg: '操作成功' }],
+  ])('a record that did not load (%s) is never sent: retry state, 保存 unavailable, and a retry edits it', async (_what, failure) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const api = backend({ [DETAIL]: failure, [UPDATE]: { code: 200 }, [INSERT]: { code: 200 } })
+    const { back } = await open({ id: '42' })
+
+    const retry = m!.wrapper.find('.zxr-form__retry')
+    expect(retry.text()).toContain('网络不给力，点击重试')
+    expect(retry.find('.van-empty__image').exists()).toBe(true)
+    expect(m!.wrapper.find('form').exists()).toBe(false)
+    expect(m!.wrapper.findAll('button').filter((b) => b.text() === '保存' && !b.attributes('disabled'))).toEqual([])
+    expect(api.saves()).toEqual([])
+
+    fb.set({ [DETAIL]: { code: 200, data: STORED } })
+    await retry.trigger('click')
+    await flushPromises()
+    expect(api.calls.filter((c) => c.path === '/personal/getConsultInfoDetail')).toHaveLength(2)
+    expect(input('consultName').element.value).toBe('王五')
+    await save()
+    expect(api.saves().map((c) => [c.path, c.body])).toEqual([['/personal/updateConsultInfo', STORED]])
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('nothing under a finger moves when a field loses focus', () => {
+  it('a field left empty shows its message only on save', async () => {
+    backend({})
+    await open()
+    await input('consultName').trigger('focus')
+    await input('consultName').trigger('blur')
+    await input('age').trigger('blur')
+    await flushPromises()
+    expect(errors()).toEqual([])
+  })
+
+  it('the clear icon of 家庭状况 keeps its place after the field loses focus', async () => {
+    backend({})
+    await open()
+    const area = m!.wrapper.find<HTMLTextAreaElement>('textarea[name="familysituation"]')
+    const field = m!.wrapper.findAll('.van-field').find((f) => f.find('textarea').exists())!
+    await area.trigger('focus')
+    await area.setValue('父母务农，家中独子，初中起住校')
+    expect(field.find('.van-field__clear').exists()).toBe(true)
+    await area.trigger('blur')
+    await flushPromises()
+    expect(field.find('.van-field__clear').exists()).toBe(true)
   })
 })

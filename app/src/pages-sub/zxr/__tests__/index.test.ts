@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { mountPage, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type MountedPage } from '@/frame/testing'
 import type { ConfirmOptions } from '@/frame/feedback'
 import List from '../index.vue'
 
@@ -30,27 +30,28 @@ const ROWS = [
   { id: 8, consultName: '李四', age: '40', sex: '男' },
 ]
 
+let fb: FakeBackend | undefined
+
+/** The list answers `rows()` at each call; every call is recorded as "path?query". */
 function backend(opts: { rows: () => unknown[]; deleteStatus?: number }) {
-  const calls: string[] = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string) => {
-      const u = new URL(input)
-      const path = u.pathname.replace(/^\/api/, '') + u.search
-      calls.push(path)
-      if (path.startsWith('/personal/delConsultInfo'))
-        return new Response(JSON.stringify({ code: 200 }), { status: opts.deleteStatus ?? 200 })
-      return new Response(JSON.stringify({ code: 200, data: opts.rows() }))
-    }),
-  )
-  return calls
+  fb = fakeBackend({
+    'GET /personal/getConsultList': () => ({ code: 200, data: opts.rows() }),
+    'GET /personal/delConsultInfo': { status: opts.deleteStatus ?? 200, body: { code: 200 } },
+  })
+  const b = fb
+  return {
+    get calls() {
+      return b.calls.map((c) => c.path + (Object.keys(c.query).length ? `?${new URLSearchParams(c.query)}` : ''))
+    },
+  }
 }
 
 let m: MountedPage | undefined
 afterEach(() => {
   m?.unmount()
   m = undefined
-  vi.unstubAllGlobals()
+  fb?.restore()
+  fb = undefined
   feedback.boxes.length = 0
   feedback.log.length = 0
 })
@@ -69,41 +70,44 @@ describe('consultee list', () => {
 
   it('shows the empty tip with no profiles, adds without a query, and reloads on every show', async () => {
     let rows: unknown[] = []
-    const calls = backend({ rows: () => rows })
+    const api = backend({ rows: () => rows })
     await open()
     expect(m!.wrapper.find('.van-empty').text()).toBe('暂无咨询人,点击+创建')
+    expect(m!.wrapper.find('.van-empty img').attributes('alt')).toBe('')
     await m!.wrapper.find('.zxr__add').trigger('click')
     expect(m!.pushed()).toEqual(['/pages-sub/zxr/addZxr'])
     rows = ROWS.slice(0, 1)
     await m!.showAgain()
-    expect(calls.filter((c) => c === '/personal/getConsultList')).toHaveLength(2)
+    expect(api.calls.filter((c) => c === '/personal/getConsultList')).toHaveLength(2)
     expect(cards()).toHaveLength(1)
     expect(m!.wrapper.find('.van-empty').exists()).toBe(false)
   })
 
   it('deletes after the question: loading, call, success toast, reload; the box closes', async () => {
     let rows = ROWS
-    const calls = backend({ rows: () => rows })
+    const api = backend({ rows: () => rows })
     await open()
     await cards()[0].find('.zxr-card__delete').trigger('click')
     expect(feedback.boxes).toHaveLength(1)
-    expect(feedback.boxes[0]).toMatchObject({ message: '是否删除' })
+    // deleting cannot be undone: the confirm is drawn in the danger colour
+    expect(feedback.boxes[0]).toMatchObject({ message: '是否删除', danger: true })
     expect(feedback.boxes[0].title ?? '提示').toBe('提示')
     rows = ROWS.slice(1)
     expect(await feedback.boxes[0].onConfirm!()).toBe(true)
     await flushPromises()
-    expect(calls).toEqual(['/personal/getConsultList', '/personal/delConsultInfo?ids=7', '/personal/getConsultList'])
+    expect(api.calls).toEqual(['/personal/getConsultList', '/personal/delConsultInfo?ids=7', '/personal/getConsultList'])
     expect(feedback.log).toEqual(['loading 删除中...', 'success 删除成功'])
     expect(cards().map((c) => c.find('.zxr-card__name').text())).toEqual(['李四'])
   })
 
   it('a failed delete says so, keeps the box open and the list as it was', async () => {
-    const calls = backend({ rows: () => ROWS, deleteStatus: 500 })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const api = backend({ rows: () => ROWS, deleteStatus: 500 })
     await open()
     await cards()[1].find('.zxr-card__delete').trigger('click')
     expect(await feedback.boxes[0].onConfirm!()).toBe(false)
     await flushPromises()
-    expect(calls).toEqual(['/personal/getConsultList', '/personal/delConsultInfo?ids=8'])
+    expect(api.calls).toEqual(['/personal/getConsultList', '/personal/delConsultInfo?ids=8'])
     expect(feedback.log).toEqual(['loading 删除中...', 'error 删除失败'])
     expect(cards()).toHaveLength(2)
   })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { mountPage, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type MountedPage } from '@/frame/testing'
 import { settings } from '@/frame/settings'
 import { fakePush, type PushMessage } from '@/platform/push'
 import CallPage from '../im.vue'
@@ -10,24 +10,16 @@ config.global.plugins.push(Vant)
 
 const USER = { token: 'tk-1', userId: 7, uuid: 'me 7', nickName: '小禾' }
 
-/** Backend stub whose own-signature answer is released by the test. */
+let fb: FakeBackend | undefined
+
+/** Backend whose own-signature answer is released by the test. */
 function stubBackend() {
-  const calls: { path: string; query: URLSearchParams }[] = []
   let releaseSig: (msg: string) => void = () => {}
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string) => {
-      const url = new URL(input)
-      const path = url.pathname.replace(/^\/api/, '')
-      calls.push({ path, query: url.searchParams })
-      if (path === '/im/im/getUserSig') {
-        const msg = await new Promise<string>((r) => (releaseSig = r))
-        return new Response(JSON.stringify({ code: 200, msg }))
-      }
-      if (path === '/personal/sendConsultCallInfo') return new Response(JSON.stringify({ code: 200, msg: 'ok' }))
-      return new Response(JSON.stringify({ code: 404, msg: '接口不存在' }), { status: 404 })
-    }),
-  )
+  fb = fakeBackend({
+    'GET /im/im/getUserSig': () => new Promise((r) => (releaseSig = (msg) => r({ code: 200, msg }))),
+    'GET /personal/sendConsultCallInfo': { code: 200, msg: 'ok' },
+  })
+  const calls = fb.calls
   return { calls, answerSig: async (msg: string) => (releaseSig(msg), await flushPromises()), paths: () => calls.map((c) => c.path) }
 }
 
@@ -47,7 +39,8 @@ beforeEach(() => {
 })
 afterEach(() => {
   m?.unmount()
-  vi.unstubAllGlobals()
+  fb?.restore()
+  fb = undefined
   vi.restoreAllMocks()
 })
 
@@ -59,7 +52,7 @@ describe('call page', () => {
     const be = stubBackend()
     await open(query)
     expect(frame().attributes('src')).toBe(`${base}&mySig=`)
-    expect(be.calls.find((c) => c.path === '/im/im/getUserSig')?.query.get('uuid')).toBe('me 7')
+    expect(be.calls.find((c) => c.path === '/im/im/getUserSig')?.query.uuid).toBe('me 7')
 
     await be.answerSig('999.own&sig')
     expect(frame().attributes('src')).toBe(`${base}&mySig=999.own%26sig`)
@@ -68,7 +61,7 @@ describe('call page', () => {
   it('records the call and notifies the counterpart from the query number, once', async () => {
     const be = stubBackend()
     await open(query)
-    expect(be.calls.filter((c) => c.path === '/personal/sendConsultCallInfo').map((c) => c.query.get('orderNo'))).toEqual(['N01'])
+    expect(be.calls.filter((c) => c.path === '/personal/sendConsultCallInfo').map((c) => c.query.orderNo)).toEqual(['N01'])
     expect(sent).toEqual([
       { title: '新的呼叫', content: '你有一个新的呼叫，点击查看', payload: { status: 'call' }, mobile: '13700000009' },
     ])

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { mountPage, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
 import { useUserStore } from '@/frame/session'
 import { toast } from '@/frame/feedback'
 import LoginPage from '../index.vue'
@@ -13,40 +13,26 @@ vi.mock('@/frame/feedback', async (importOriginal) => ({
 
 config.global.plugins.push(Vant)
 
-interface Call {
-  path: string
-  query: URLSearchParams
-  body?: unknown
-}
+type Answer = FakeRoute
 
-type Answer = { status?: number; body: unknown } | 'network-down'
+let fb: FakeBackend | undefined
 
 /** Answers backend calls by path; records every call. */
 function stubBackend(answers: Record<string, Answer>) {
-  const calls: Call[] = []
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (input: string, init?: RequestInit) => {
-      const url = new URL(input)
-      const path = url.pathname.replace(/^\/api/, '')
-      calls.push({ path, query: url.searchParams, body: init?.body ? JSON.parse(String(init.body)) : undefined })
-      const answer = answers[path]
-      if (!answer || answer === 'network-down') throw new TypeError('Failed to fetch')
-      return new Response(JSON.stringify(answer.body), { status: answer.status ?? 200 })
-    }),
-  )
+  fb = fakeBackend(answers)
+  const b = fb
   return {
-    calls,
-    sends: () => calls.filter((c) => c.path === SEND),
-    logins: () => calls.filter((c) => c.path === LOGIN),
+    calls: b.calls,
+    sends: () => b.callsTo(SEND),
+    logins: () => b.callsTo(LOGIN),
   }
 }
 
 const SEND = '/userClient/smsLogin/sendSmsCode'
 const LOGIN = '/userClient/smsLogin/smsLogin'
 const USERS = { userId: 7, uuid: 'im-7', nickName: '小禾', avatar: '', phonenumber: '13912345678' }
-const OK_SEND: Answer = { body: { code: 200, msg: '验证码已发送', uuid: 'sms-uuid-1' } }
-const OK_LOGIN: Answer = { body: { code: 200, msg: '登录成功', users: USERS, token: 'tk-7' } }
+const OK_SEND: Answer = { code: 200, msg: '验证码已发送', uuid: 'sms-uuid-1' }
+const OK_LOGIN: Answer = { code: 200, msg: '登录成功', users: USERS, token: 'tk-7' }
 
 let m: MountedPage
 
@@ -76,7 +62,7 @@ async function tick(ms = 1000) {
   await flushPromises()
 }
 async function tickAgreement() {
-  await m.wrapper.find('.login__check').trigger('click')
+  await m.wrapper.find<HTMLInputElement>('.login__check input[type="checkbox"]').setValue(true)
 }
 async function tapLogin() {
   await m.wrapper.find('.login__submit').trigger('click')
@@ -84,15 +70,16 @@ async function tapLogin() {
 }
 
 beforeEach(() => {
-  // only the countdown's interval is faked: promises and the request time-out keep real timers
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  // the countdown's interval and clock are faked: promises and the request time-out keep real timers
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
   vi.mocked(toast).mockClear()
 })
 
 afterEach(() => {
   m?.unmount()
+  fb?.restore()
+  fb = undefined
   vi.useRealTimers()
-  vi.unstubAllGlobals()
   vi.restoreAllMocks()
 })
 
@@ -105,7 +92,7 @@ describe('send label countdown', () => {
     expect(sendLabel().classes()).not.toContain('is-counting')
 
     await tapSend()
-    expect(backend.sends().map((c) => c.query.get('phoneNum'))).toEqual(['13912345678'])
+    expect(backend.sends().map((c) => c.query.phoneNum)).toEqual(['13912345678'])
 
     const seen: string[] = []
     for (let i = 0; i < 61; i++) {
@@ -129,19 +116,45 @@ describe('send label countdown', () => {
     expect(sendLabel().text()).toBe('59秒后重新发送')
   })
 
-  it.each<[string, Answer]>([
-    ['refused by the backend', { status: 400, body: { code: 400, msg: '发送过于频繁' } }],
-    ['without an answer', 'network-down'],
-  ])('a send %s is only logged and the countdown keeps running', async (_what, answer) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    stubBackend({ [SEND]: answer })
+  it.each<[string, Answer, string]>([
+    ['refused with a msg', { status: 400, body: { code: 400, msg: '发送过于频繁' } }, '发送过于频繁'],
+    ['answered with another code and a msg', { code: 500, msg: '短信服务暂不可用' }, '短信服务暂不可用'],
+    ['refused without a msg', { status: 502, body: '<html>Bad Gateway</html>' }, '网络不给力，请稍后重试'],
+    ['without an answer', 'network-down', '网络不给力，请稍后重试'],
+  ])('a send %s stops the countdown, returns the label and tells why', async (_what, answer, message) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const backend = stubBackend({ [SEND]: answer })
     await open()
     await typePhone('13912345678')
     await tapSend()
-    expect(warn).toHaveBeenCalled()
+    expect(sendLabel().text()).toBe('发送验证码')
+    expect(sendLabel().classes()).not.toContain('is-counting')
+    expect(vi.mocked(toast).mock.calls).toEqual([[message]])
     await tick(3000)
-    expect(sendLabel().text()).toBe('57秒后重新发送')
-    expect(toast).not.toHaveBeenCalled()
+    expect(sendLabel().text()).toBe('发送验证码')
+    expect(vi.getTimerCount()).toBe(0)
+    // the label sends again at once
+    fb!.set({ [SEND]: OK_SEND })
+    await tapSend()
+    expect(backend.sends()).toHaveLength(2)
+    await tick()
+    expect(sendLabel().text()).toBe('59秒后重新发送')
+  })
+
+  it('stays right when the clock jumps (the phone slept): it counts against the end time', async () => {
+    stubBackend({ [SEND]: OK_SEND })
+    await open()
+    await typePhone('13912345678')
+    await tapSend()
+    await tick()
+    expect(sendLabel().text()).toBe('59秒后重新发送')
+    // 40 s pass while no timer fires
+    vi.setSystemTime(Date.now() + 40_000)
+    await tick()
+    expect(sendLabel().text()).toBe('18秒后重新发送')
+    vi.setSystemTime(Date.now() + 120_000)
+    await tick()
+    expect(sendLabel().text()).toBe('发送验证码')
   })
 
   it.each([
@@ -159,13 +172,14 @@ describe('send label countdown', () => {
     expect(backend.calls).toEqual([])
   })
 
-  it('two quick taps leave one countdown running', async () => {
-    stubBackend({ [SEND]: OK_SEND })
+  it('two quick taps send once and leave one countdown running', async () => {
+    const backend = stubBackend({ [SEND]: OK_SEND })
     await open()
     await typePhone('13912345678')
     await sendLabel().trigger('click')
     await sendLabel().trigger('click')
     await flushPromises()
+    expect(backend.sends()).toHaveLength(1)
     expect(vi.getTimerCount()).toBe(1)
     await tick()
     expect(sendLabel().text()).toBe('59秒后重新发送')
@@ -249,9 +263,13 @@ describe('login', () => {
     expect(backend.logins()[0].body).toMatchObject({ code: '123456' })
   })
 
-  it('a refused login stores nothing and leaves the page as it was', async () => {
+  it.each<[string, Answer, string]>([
+    ['refused with a msg', { status: 400, body: { code: 400, msg: '验证码错误' } }, '验证码错误'],
+    ['answered without a token', { code: 500, msg: '验证码已过期，请重新获取' }, '验证码已过期，请重新获取'],
+    ['without an answer', 'network-down', '网络不给力，请稍后重试'],
+  ])('a login %s stores nothing, leaves the page as it was and tells why', async (_what, answer, message) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const backend = stubBackend({ [LOGIN]: { status: 400, body: { code: 400, msg: '验证码错误' } } })
+    const backend = stubBackend({ [LOGIN]: answer })
     await open()
     await typePhone('13912345678')
     await typeCode('000000')
@@ -262,7 +280,7 @@ describe('login', () => {
     expect(useUserStore().userInfo).toEqual({})
     expect(m.host.currentTab.value).toBe('pages/mine/index')
     expect((field('code').element as HTMLInputElement).value).toBe('000000')
-    expect(toast).not.toHaveBeenCalled()
+    expect(vi.mocked(toast).mock.calls).toEqual([[message]])
   })
 })
 

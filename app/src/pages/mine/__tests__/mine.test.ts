@@ -146,8 +146,10 @@ describe('header', () => {
     store.setUserInfo({ ...SIGNED_IN })
     await flushPromises()
     expect(name()).toBe('登录')
+    // the sign-in gate asks the session itself, not the page's copy
     await tap('咨询订单')
-    expect(m.pushed()).toEqual([])
+    expect(m.pushed()).toEqual(['/pages-sub/consultOrder/index'])
+    expect(toast).not.toHaveBeenCalled()
     await m.showAgain()
     expect(name()).toBe('小禾')
 

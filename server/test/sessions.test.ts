@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { SESSION_IDLE_MS, purgeIdleSessions } from '../src/http/auth.js'
+import { call, login, loginBody, sendCode, startServer, type TestServer } from './helpers.js'
+
+const DAY = 24 * 3600_000
+const LIST = '/api/personal/getConsultList'
+const LOGOUT = '/api/userClient/logout'
+
+let servers: TestServer[] = []
+afterEach(async () => {
+  await Promise.all(servers.map((s) => s.close()))
+  servers = []
+})
+async function server() {
+  const ts = await startServer()
+  servers.push(ts)
+  return ts
+}
+const status = async (ts: TestServer, token: string) => (await call(ts.base, LIST, { token })).status
+
+describe('session lifetime', () => {
+  it('ends 30 days after the last use, and every use pushes the end back', async () => {
+    const ts = await server()
+    const { token } = await login(ts, '13600000001')
+    ts.clock.advance(29 * DAY)
+    expect(await status(ts, token)).toBe(200)
+    // 29 days after that use it still works; 30 days after the last use it does not
+    ts.clock.advance(29 * DAY)
+    expect(await status(ts, token)).toBe(200)
+    ts.clock.advance(SESSION_IDLE_MS)
+    expect(await status(ts, token)).toBe(401)
+  })
+
+  it('counts a session idle from its last use, not from the login', async () => {
+    const ts = await server()
+    const { token } = await login(ts, '13600000002')
+    for (let i = 0; i < 4; i++) {
+      ts.clock.advance(20 * DAY)
+      expect(await status(ts, token)).toBe(200)
+    }
+  })
+
+  it('deletes the rows of ended sessions and keeps live ones', async () => {
+    const ts = await server()
+    const old = await login(ts, '13600000003')
+    ts.clock.advance(20 * DAY)
+    const fresh = await login(ts, '13600000004')
+    ts.clock.advance(11 * DAY)
+    expect(purgeIdleSessions(ts.app.db, ts.clock.now())).toBe(1)
+    expect(await status(ts, old.token)).toBe(401)
+    expect(await status(ts, fresh.token)).toBe(200)
+  })
+})
+
+describe('sign-out', () => {
+  it('ends only the session the call carries', async () => {
+    const ts = await server()
+    const phone = '13600000005'
+    const phoneA = await login(ts, phone)
+    const phoneB = await login(ts, phone)
+    const res = await call(ts.base, LOGOUT, { token: phoneA.token, body: {} })
+    expect(res.body).toEqual({ code: 200, msg: '已退出登录' })
+    expect(await status(ts, phoneA.token)).toBe(401)
+    expect(await status(ts, phoneB.token)).toBe(200)
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['a token that has already ended', 'Z'.repeat(43)],
+  ])('answers 200 with %s (the device is signed out either way)', async (_n, token) => {
+    const ts = await server()
+    const res = await call(ts.base, LOGOUT, { token, body: {} })
+    expect(res.status).toBe(200)
+    expect(res.body.code).toBe(200)
+  })
+})
+
+describe('login writes', () => {
+  it('leave nothing behind when a later write fails: the code stays usable and no account appears', async () => {
+    const ts = await server()
+    const phone = '13600000006'
+    ts.clock.advance(61_000)
+    const { uuid, code } = await sendCode(ts, phone)
+    const db = ts.app.db
+    db.exec("CREATE TEMP TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    const failed = await call(ts.base, '/api/userClient/smsLogin/smsLogin', { body: loginBody(phone, code, uuid) })
+    expect(failed.status).toBe(500)
+    expect(failed.body).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone)).toEqual({ n: 0 })
+    expect(db.prepare('SELECT used FROM sms_codes WHERE uuid = ?').get(uuid)).toEqual({ used: 0 })
+
+    db.exec('DROP TRIGGER no_sessions')
+    const ok = await call(ts.base, '/api/userClient/smsLogin/smsLogin', { body: loginBody(phone, code, uuid) })
+    expect(ok.body.code).toBe(200)
+    expect(await status(ts, ok.body.token)).toBe(200)
+  })
+})
+
+describe('health check', () => {
+  it('answers while the database can be read, 503 once it cannot', async () => {
+    const ts = await server()
+    const up = await call(ts.base, '/healthz')
+    expect(up.status).toBe(200)
+    expect(up.body).toMatchObject({ code: 200, data: { database: 'ok' } })
+    ts.app.db.close()
+    const down = await call(ts.base, '/healthz')
+    expect(down.status).toBe(503)
+    expect(down.body).toEqual({ code: 503, msg: '数据库不可用' })
+  })
+})
