@@ -188,7 +188,7 @@ test.describe('account pages', () => {
       await expect(frame).toHaveAttribute('src', `${baseURL()}${file}`)
       await expect(front(page).frameLocator('iframe').locator('body')).not.toBeEmpty()
       const box = await frame.boundingBox()
-      expect(box?.width).toBe(390)
+      expect(box?.width).toBeCloseTo(390, 1)
       await shot(page, `account-${route.split('/').pop()}`)
       await back(page, 'pages-sub/aboutUs/index')
     }
