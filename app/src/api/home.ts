@@ -1,0 +1,33 @@
+import type { Static } from 'typebox'
+import type { Banner as BannerSchema, BannerList } from '@schemas/content'
+import type {
+  BaiKeHit as BaiKeHitSchema,
+  GetConsultQueryParam,
+  HomePageSearch,
+  ListenerHit as ListenerHitSchema,
+  SearchResults as SearchResultsSchema,
+  TestHit as TestHitSchema,
+  Topic as TopicSchema,
+} from '@schemas/home'
+import type { AnswerOf, QueryOf } from './schema-types'
+
+/** A banner of the home carousel (content base). */
+export type Banner = Static<typeof BannerSchema>
+/** Answer of `/system/banner/list` on the content base (called by its full address). */
+export type BannerListAnswer = AnswerOf<typeof BannerList>
+/** A topic labelling the home page's preview tabs. */
+export type Topic = Static<typeof TopicSchema>
+export type TestHit = Static<typeof TestHitSchema>
+export type ListenerHit = Static<typeof ListenerHitSchema>
+export type BaiKeHit = Static<typeof BaiKeHitSchema>
+export type SearchResults = Static<typeof SearchResultsSchema>
+
+declare module '@/frame/endpoints' {
+  interface ApiGet {
+    '/search/userSearch/getConsultQueryParam': {
+      query: QueryOf<typeof GetConsultQueryParam>
+      answer: AnswerOf<typeof GetConsultQueryParam>
+    }
+    '/search/userSearch/homePageSearch': { query: QueryOf<typeof HomePageSearch>; answer: AnswerOf<typeof HomePageSearch> }
+  }
+}
