@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_DASH_SCOPE_BASE_URL?: string
   readonly VITE_DASH_SCOPE_APP_ID?: string
   readonly VITE_DASH_SCOPE_API_KEY?: string
+  readonly VITE_CRISIS_HOTLINE?: string
   readonly VITE_REQUEST_TIMEOUT?: string
 }
 

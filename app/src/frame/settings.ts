@@ -33,7 +33,7 @@ export interface Settings {
   requestTimeout: number
 }
 
-type Env = Partial<Record<keyof ImportMetaEnv | 'VITE_CRISIS_HOTLINE', string | undefined>>
+type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>
 
 function trimSlash(s: string): string {
   return s.replace(/\/+$/, '')
