@@ -3,6 +3,11 @@ import dayjs from 'dayjs'
 import { seedCore } from './core.js'
 import { seedContent } from './content.js'
 import { seedMessaging } from './messaging.js'
+import { seedEncyclopedia } from './encyclopedia.js'
+import { seedCounselling } from './counselling.js'
+import { seedEvaluation } from './evaluation.js'
+import { seedOrders } from './orders.js'
+import { seedSelfHelp } from './selfhelp.js'
 
 export interface SeedOptions {
   now: () => number
@@ -26,6 +31,36 @@ export const SEED_STEPS: SeedStep[] = [
       seedCore(db, now)
       seedContent(db)
       seedMessaging(db, now)
+    },
+  },
+  {
+    name: 'encyclopedia-v1',
+    run(db) {
+      seedEncyclopedia(db)
+    },
+  },
+  {
+    name: 'counselling-v1',
+    run(db) {
+      seedCounselling(db)
+    },
+  },
+  {
+    name: 'evaluation-v1',
+    run(db) {
+      seedEvaluation(db)
+    },
+  },
+  {
+    name: 'orders-v1',
+    run(db, now) {
+      seedOrders(db, now)
+    },
+  },
+  {
+    name: 'selfhelp-v1',
+    run(db) {
+      seedSelfHelp(db)
     },
   },
 ]
