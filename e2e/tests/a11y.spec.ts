@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { existsSync, readFileSync } from 'node:fs'
+import { closeSync, existsSync, openSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { apiSignIn, baseURL, expectFront, front, newPhone, type SignedIn } from '../support'
 
@@ -30,9 +30,11 @@ interface State {
   route: string
   name: string
   /** Query of the address. */
-  query?: (c: Ctx) => Record<string, string>
+  query?: (c: Ctx) => Record<string, string> | Promise<Record<string, string>>
   /** Only in this session (default: both). */
   only?: Session
+  /** Signed in as the seeded demo account (orders in every state) instead of a new user. */
+  asDemo?: boolean
   /** Brings the screen into the state to check (runs after the page has settled). */
   setup?: (c: Ctx) => Promise<void>
 }
@@ -43,6 +45,39 @@ const tap = async (page: Page, selector: string, text?: string) =>
 /** A dialog of the UI kit in front, by its title. */
 const dialogOpen = (page: Page, title: string) =>
   expect(page.getByRole('dialog', { name: title })).toBeVisible()
+
+/** The seeded demo account: counselling and listening orders in every state. */
+const DEMO_PHONE = '19900000000'
+
+async function getJson(path: string) {
+  const res = await fetch(`${baseURL()}/api${path}`)
+  expect(res.ok, path).toBe(true)
+  return res.json()
+}
+
+/** The first service product of counsellor 1, as its product page passes it on to the reservation. */
+async function reservationQuery(): Promise<Record<string, string>> {
+  const [p] = (await getJson('/consult/queryConsultProduct/1')).data
+  return { consultId: '1', productId: String(p.id), price: String(p.hourPrice), productName: p.productName }
+}
+
+/** The session of listener 1, as the listener's profile passes it on to the order page. */
+async function listeningQuery(): Promise<Record<string, string>> {
+  const d = (await getJson('/confide/confide/queryConfideDetail/1')).data
+  return { img: d.imgUrl, name: d.confideName, price: String(d.price), time: String(d.minReduce), productId: String(d.productId) }
+}
+
+/** The reservation with tomorrow's slots drawn. */
+async function slotsShown(page: Page) {
+  await front(page).getByRole('radio', { name: /^明天/ }).click()
+  await expect(front(page).locator('.rsv__slot').first()).toBeVisible()
+}
+
+/** A drop-down panel of the page in front, opened by its title. */
+async function openPanel(page: Page, title: string, inside: string) {
+  await front(page).locator('.van-dropdown-menu__item', { hasText: title }).click()
+  await expect(front(page).locator(`.van-dropdown-item:visible ${inside}`).first()).toBeVisible()
+}
 
 /** States beyond "opened from its address" that need a step first. */
 const STATES: State[] = [
@@ -136,6 +171,154 @@ const STATES: State[] = [
       await front(page).locator('textarea').fill('你好，想预约一次咨询')
       await front(page).getByRole('button', { name: '发送' }).click()
       await expect(front(page).locator('.msg--out').last()).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/consult/consultant',
+    name: 'a counsellor with slots',
+    query: () => ({ id: '1' }),
+    setup: async ({ page }) => {
+      await expect(front(page).locator('.cs__date').first()).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/consult/serviceList',
+    name: 'product sheet open',
+    query: () => ({ id: '1' }),
+    setup: async ({ page }) => {
+      await front(page).locator('.service-item').first().getByRole('button', { name: '去预约' }).click()
+      await expect(page.getByRole('dialog').getByRole('button', { name: '预约咨询' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/consult/reservation',
+    name: 'slots loaded',
+    query: reservationQuery,
+    setup: async ({ page }) => slotsShown(page),
+  },
+  {
+    route: 'pages/consult/reservation',
+    name: 'payment sheet open',
+    only: 'signed in',
+    query: reservationQuery,
+    setup: async ({ page }) => {
+      // the time is left to be agreed, so no slot is held by the check
+      await expect(front(page).getByRole('checkbox', { name: /暂时不选择/ })).toHaveAttribute('aria-checked', 'true')
+      await front(page).getByRole('button', { name: '预约咨询' }).click()
+      await expect(page.getByRole('dialog', { name: '确认付款' }).getByRole('button', { name: '确认支付' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/pouring/index',
+    name: 'age and gender panel open',
+    only: 'signed out',
+    setup: async ({ page }) => openPanel(page, '性别年龄', '[role="radio"]'),
+  },
+  {
+    route: 'pages/pouring/index',
+    name: 'speciality panel open',
+    only: 'signed out',
+    setup: async ({ page }) => {
+      await openPanel(page, '擅长方向', '.van-collapse-item')
+      await front(page).locator('.van-dropdown-item:visible .van-collapse-item__title').first().click()
+      await expect(front(page).locator('.van-dropdown-item:visible [role="checkbox"]').first()).toBeVisible()
+    },
+  },
+  {
+    route: 'pages-sub/evaluation/list',
+    name: 'sort panel open',
+    only: 'signed out',
+    setup: async ({ page }) => openPanel(page, '综合排序', '.evl-sort__item'),
+  },
+  {
+    route: 'pages/pouring/pouringDetail',
+    name: 'a listener',
+    query: () => ({ id: '1' }),
+    setup: async ({ page }) => {
+      await expect(front(page).locator('.pd__name')).not.toBeEmpty()
+    },
+  },
+  {
+    route: 'pages/pouring/service',
+    name: 'a listening session to pay',
+    query: listeningQuery,
+    setup: async ({ page }) => {
+      await expect(front(page).locator('.svc__name')).not.toBeEmpty()
+    },
+  },
+  {
+    route: 'pages/pouring/service',
+    name: 'payment sheet open',
+    only: 'signed in',
+    query: listeningQuery,
+    setup: async ({ page }) => {
+      await front(page).getByRole('button', { name: '去支付' }).click()
+      await expect(page.getByRole('dialog', { name: '确认付款' }).getByRole('button', { name: '确认支付' })).toBeVisible()
+    },
+  },
+  {
+    route: 'pages-sub/xlbk/xlbkDetail',
+    name: 'an entry',
+    query: () => ({ id: '1' }),
+    setup: async ({ page }) => {
+      await expect(front(page).locator('.bkd-sec').first()).toBeVisible()
+    },
+  },
+  {
+    route: 'pages-sub/xlbk/articleDetails',
+    name: 'an article',
+    query: () => ({ id: '1' }),
+    setup: async ({ page }) => {
+      await expect(front(page).locator('h1').first()).not.toBeEmpty()
+    },
+  },
+  {
+    route: 'pages-sub/evaluation/detail',
+    name: 'a test',
+    query: () => ({ id: '8' }),
+    setup: async ({ page }) => {
+      await expect(front(page).locator('.evd__name')).not.toBeEmpty()
+    },
+  },
+  {
+    route: 'pages-sub/evaluation/testing',
+    name: 'a choice made',
+    query: async () => ({ id: '8', name: (await getJson('/search/userSearch/getEvaluateListById/8')).data.evalName }),
+    setup: async ({ page }) => {
+      const f = front(page)
+      await f.locator('.evt-option').nth(1).click()
+      // it moves on by itself; back on the first question its choice shows
+      await expect(f.locator('.evt-card__pos')).toHaveText(/^2\//)
+      await f.getByRole('button', { name: '上一题' }).click()
+      await expect(f.locator('.evt-option').nth(1)).toHaveAttribute('aria-checked', 'true')
+    },
+  },
+  {
+    route: 'pages-sub/helperAi/index',
+    name: 'an answer',
+    setup: async ({ page }) => {
+      const f = front(page)
+      await f.getByPlaceholder('今天您想给我聊什么？').fill('最近总是失眠怎么办')
+      await f.getByRole('button', { name: '点击发送' }).click()
+      await expect(f.locator('.ai__entry .ai__bubble--bot')).toContainText('心灵助手：')
+    },
+  },
+  {
+    route: 'pages-sub/consultOrder/index',
+    name: 'orders in every state',
+    only: 'signed in',
+    asDemo: true,
+    setup: async ({ page }) => {
+      await expect(front(page).locator('.order-card__status', { hasText: '待付款' }).first()).toBeVisible()
+    },
+  },
+  {
+    route: 'pages/pourout/index',
+    name: 'orders in every state',
+    only: 'signed in',
+    asDemo: true,
+    setup: async ({ page }) => {
+      await expect(front(page).locator('.order-card__status', { hasText: '待付款' }).first()).toBeVisible()
     },
   },
 ]
@@ -304,6 +487,45 @@ async function imOf(who: SignedIn) {
   return (await res.json()).data as { uuid: string; sig: string }
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Signs a number in, waiting out the one-code-a-minute limit of a number another spec has just used. */
+async function signInPatiently(phone: string): Promise<SignedIn> {
+  for (const until = Date.now() + 75_000; ; await sleep(5000)) {
+    try {
+      return await apiSignIn(phone)
+    } catch (e) {
+      if (Date.now() > until) throw e
+    }
+  }
+}
+
+let demo: Promise<SignedIn> | undefined
+/**
+ * The demo account, signed in once for the whole run: the first worker signs in and leaves the
+ * session in the data folder, the others read it there.
+ */
+function demoUser(): Promise<SignedIn> {
+  demo ??= (async () => {
+    const dir = process.env.E2E_DATA_DIR
+    if (!dir) return signInPatiently(DEMO_PHONE)
+    const file = join(dir, 'a11y-demo-session.json')
+    try {
+      closeSync(openSync(`${file}.lock`, 'wx'))
+    } catch {
+      for (const until = Date.now() + 90_000; Date.now() < until; await sleep(250)) {
+        if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as SignedIn
+      }
+      throw new Error('the demo account was not signed in')
+    }
+    const who = await signInPatiently(DEMO_PHONE)
+    writeFileSync(`${file}.part`, JSON.stringify(who))
+    renameSync(`${file}.part`, file)
+    return who
+  })()
+  return demo
+}
+
 interface Check {
   route: string
   name: string
@@ -339,7 +561,16 @@ test.describe('every built screen is readable and reachable', () => {
 
   for (const check of checks) {
     test(`${check.route} — ${check.name} (${check.session})`, async ({ page }) => {
-      if (check.session === 'signed in') {
+      if (check.state?.asDemo) {
+        test.setTimeout(120_000)
+        const who = await demoUser()
+        await page.addInitScript((user) => {
+          if (!sessionStorage.getItem('heyue.e2e.seeded')) {
+            localStorage.setItem('heyue.userInfo', user)
+            sessionStorage.setItem('heyue.e2e.seeded', '1')
+          }
+        }, JSON.stringify({ ...who.users, token: who.token }))
+      } else if (check.session === 'signed in') {
         await page.addInitScript(
           ({ user, session }) => {
             if (!sessionStorage.getItem('heyue.e2e.seeded')) {
@@ -355,7 +586,7 @@ test.describe('every built screen is readable and reachable', () => {
         )
       }
       const ctx: Ctx = { page, session: check.session, me, peer }
-      const query = check.state?.query?.(ctx)
+      const query = await check.state?.query?.(ctx)
       const qs = query ? `?${new URLSearchParams(query)}` : ''
       await page.goto(`/${check.route}${qs}`)
       await expectFront(page, check.route)

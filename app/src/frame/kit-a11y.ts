@@ -5,7 +5,9 @@
  * - toasts are drawn as dialogs: they are status messages;
  * - an overlay that closes its sheet on a tap is a button without a name: "关闭";
  * - a picker column is a list whose items are buttons: the list is only a frame;
- * - a tab whose panel is not drawn (tabs used as a strip) points at no panel.
+ * - a tab whose panel is not drawn (tabs used as a strip) points at no panel;
+ * - a drop-down panel is drawn as a menu even when it holds a page's own controls (buttons, check
+ *   boxes) rather than the kit's options: such a panel is a group, named by its title as before.
  */
 
 let seq = 0
@@ -43,6 +45,11 @@ export function mendKitMarkup(root: ParentNode = document): void {
   for (const column of root.querySelectorAll('.van-picker-column__wrapper')) setAttr(column, 'role', 'none')
   for (const tab of root.querySelectorAll('.van-tab[aria-controls]')) {
     if (!referencesElement(tab, 'aria-controls')) tab.removeAttribute('aria-controls')
+  }
+  for (const panel of root.querySelectorAll('.van-dropdown-item__content')) {
+    const items = [...panel.children]
+    const onlyOptions = items.length > 0 && items.every((el) => el.getAttribute('role') === 'menuitem')
+    setAttr(panel, 'role', onlyOptions ? 'menu' : 'group')
   }
 }
 

@@ -169,6 +169,42 @@ describe('chat screen', () => {
     expect(im.sent).toEqual([])
   })
 
+  it('pushed out by another window: a quiet note instead of the input, taken back with what came in meanwhile', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await openChat('C2Cc01')
+    im.receive('C2Cc01', '在吗')
+    await flushPromises()
+
+    im.pushOut()
+    im.receive('C2Cc01', '在别的窗口收到的')
+    await flushPromises()
+    expect(m.wrapper.find('.chat__bar').exists()).toBe(false)
+    expect(m.wrapper.text()).toContain('聊天已在其他窗口或设备上打开')
+    // the conversation so far stays readable
+    expect(bubbles()).toEqual([['in', '在吗']])
+
+    await m.wrapper.find('.im-replaced-bar__go').trigger('click')
+    await flushPromises()
+    expect(m.wrapper.find('.chat__bar').exists()).toBe(true)
+    expect(bubbles()).toEqual([
+      ['in', '在吗'],
+      ['in', '在别的窗口收到的'],
+    ])
+    expect(warn).not.toHaveBeenCalled()
+    expect(error).not.toHaveBeenCalled()
+  })
+
+  it('opened while pushed out: the note, not "暂无会话"', async () => {
+    const svc = service()
+    svc.pushOut()
+    // a screen opened here asks for the chat back by itself; one that is refused stays on the note
+    vi.spyOn(svc, 'resume').mockResolvedValue(false)
+    await openChat('C2Cc01', svc)
+    expect(m.wrapper.text()).toContain('聊天已在其他窗口或设备上打开')
+    expect(m.wrapper.text()).not.toContain('暂无会话')
+  })
+
   it('opens links of a message in the kit web view', async () => {
     const svc = service()
     svc.receive('C2Cc01', '资料见 https://example.org/a?b=1 谢谢')
@@ -192,6 +228,21 @@ describe('conversation list', () => {
     expect(row.find('.conv__badge').text()).toBe('1')
     await row.trigger('click')
     expect(m.pushed()).toEqual(['/TUIKit/components/TUIChat/index?conversationID=C2Cc01'])
+  })
+
+  it('pushed out by another window: the note, and the list again once taken back', async () => {
+    const svc = service()
+    svc.receive('C2Cc01', '您好')
+    m = await mountPage(ConversationList, { route: 'TUIKit/components/TUIConversation/index', user: USER, platform: { messaging: svc } })
+    await flushPromises()
+    svc.pushOut()
+    await flushPromises()
+    expect(m.wrapper.find('.conv__item').exists()).toBe(false)
+    expect(m.wrapper.text()).toContain('聊天已在其他窗口或设备上打开')
+    expect(m.wrapper.text()).not.toContain('聊天服务未连接')
+    await m.wrapper.find('.im-replaced__go').trigger('click')
+    await flushPromises()
+    expect(m.wrapper.find('.conv__name').text()).toBe('林若溪')
   })
 
   it('says so when there are none', async () => {

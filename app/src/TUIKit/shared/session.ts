@@ -15,15 +15,16 @@ export function useImSession() {
   const settled = ref(false)
   const ready = computed(() => state.value === 'ready' && me !== '' && platform.messaging.userID() === me)
   const waiting = computed(() => !settled.value || state.value === 'connecting')
+  /** Newer connections of the account (other windows or devices) took this one's place. */
+  const replaced = computed(() => settled.value && state.value === 'replaced' && me !== '')
 
   onImEvent((e) => {
     if (e.type === 'state') state.value = e.state
   })
 
-  if (me === '') {
-    settled.value = true
-  } else {
-    platform.messaging
+  function resume() {
+    settled.value = false
+    return platform.messaging
       .resume(me)
       .catch(() => false)
       .finally(() => {
@@ -31,7 +32,15 @@ export function useImSession() {
         settled.value = true
       })
   }
-  return { me, state, ready, waiting }
+
+  if (me === '') settled.value = true
+  else void resume()
+
+  /** Takes the chat back to this screen after it was `replaced`. */
+  function takeBack() {
+    if (me !== '' && state.value === 'replaced') void resume()
+  }
+  return { me, state, ready, waiting, replaced, takeBack }
 }
 
 /** Listens to the messaging service while the calling component lives. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
-import { closeDialog, closeToast } from 'vant'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { Button, Checkbox, closeDialog, closeToast, DropdownItem, DropdownMenu } from 'vant'
 import { confirmBox, promptBox, toast } from '../feedback'
 import { mendKitMarkup, watchKitMarkup } from '../kit-a11y'
 
@@ -66,6 +67,36 @@ describe('kit markup mending', () => {
     const [strip, withPanel] = document.querySelectorAll('.van-tab')
     expect(strip.hasAttribute('aria-controls')).toBe(false)
     expect(withPanel.getAttribute('aria-controls')).toBe('panel-1')
+  })
+
+  it('makes a drop-down panel with controls of its own a group named by its title; a panel of options stays a menu', async () => {
+    stop = watchKitMarkup()
+    const Bar = defineComponent(() => () =>
+      h(DropdownMenu, null, () => [
+        h(DropdownItem, { title: '排序', modelValue: 1, options: [{ text: '综合排序', value: 1 }, { text: '测评人数', value: 2 }] }),
+        h(DropdownItem, { title: '筛选' }, () => [
+          h('div', { class: 'panel' }, [h(Checkbox, { modelValue: false }, () => '焦虑'), h(Button, null, () => '确定')]),
+        ]),
+      ]),
+    )
+    const w = mount(Bar, { attachTo: document.body })
+    await settle()
+    const titles = w.findAll('.van-dropdown-menu__item')
+    for (const t of titles) {
+      await t.trigger('click')
+      await settle()
+    }
+    const [options, own] = document.querySelectorAll('.van-dropdown-item__content')
+    expect(options.getAttribute('role')).toBe('menu')
+    expect(own.getAttribute('role')).toBe('group')
+    expect(nameOf(own)).toBe('筛选')
+    // a panel that is opened again keeps its role
+    await titles[1].trigger('click')
+    await settle()
+    await titles[1].trigger('click')
+    await settle()
+    expect(own.getAttribute('role')).toBe('group')
+    w.unmount()
   })
 
   it('leaves names a page gave its sheet alone', () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { memoryStorage } from '@/platform/storage'
 import {
   browserMessaging,
+  CLOSE_REPLACED,
   HEARTBEAT_MS,
   HEARTBEAT_WAIT_MS,
   IM_SESSION_KEY,
@@ -22,7 +23,7 @@ function fakeService(valid: Record<string, string>) {
     readyState = 0
     onopen: (() => void) | null = null
     onmessage: ((e: { data: string }) => void) | null = null
-    onclose: (() => void) | null = null
+    onclose: ((e: { code: number }) => void) | null = null
     onerror: (() => void) | null = null
     user = ''
     /** The network path died: frames go nowhere and no close event comes. */
@@ -58,10 +59,10 @@ function fakeService(valid: Record<string, string>) {
         this.answer({ type: 'res', id: f.id, ok: false, code: 404, msg: '会话不存在' })
       }
     }
-    close() {
+    close(code = 1005) {
       if (this.readyState === 3) return
       this.readyState = 3
-      this.onclose?.()
+      this.onclose?.({ code })
     }
     /** The service pushes an event frame. */
     event(event: string, data: unknown) {
@@ -202,6 +203,69 @@ describe('messaging client over the socket', () => {
     expect(svc.sockets).toHaveLength(2)
     expect(m.isReady()).toBe(true)
     await expect(m.getConversationList()).resolves.toEqual([{ conversationID: 'C2Cpeer' }])
+  })
+
+  describe('pushed out by newer connections of the same account', () => {
+    const ways: [string, (s: { event(e: string, d: unknown): void; close(code?: number): void }) => void][] = [
+      ['the replaced event, then the close', (s) => {
+        s.event('replaced', { code: 429, msg: '聊天连接过多，已断开较早的连接' })
+        s.close(CLOSE_REPLACED)
+      }],
+      ['the close code alone', (s) => s.close(CLOSE_REPLACED)],
+      ['the replaced event alone', (s) => s.event('replaced', {})],
+    ]
+
+    it.each(ways)('stays quiet after %s: no reconnection, requests refused, identity kept', async (_n, pushOut) => {
+      vi.useFakeTimers()
+      const svc = fakeService({ u1: 'good' })
+      const { m, storage } = client(svc)
+      const states: string[] = []
+      await login(m, 'u1', 'good')
+      m.subscribe((e) => e.type === 'state' && states.push(e.state))
+      pushOut(svc.sockets[0])
+      expect(m.state()).toBe('replaced')
+      expect(svc.sockets[0].readyState).toBe(3)
+      await vi.advanceTimersByTimeAsync(5 * 60_000)
+      expect(svc.sockets).toHaveLength(1)
+      expect(states).toEqual(['replaced'])
+      await expect(m.getConversationList()).rejects.toMatchObject({ code: 401 })
+      expect(m.userID()).toBe('u1')
+      expect(storage.getItem(IM_SESSION_KEY)).not.toBeNull()
+    })
+
+    it('a request under way when pushed out fails at once', async () => {
+      const svc = fakeService({ u1: 'good' })
+      const { m } = client(svc)
+      await login(m, 'u1', 'good')
+      svc.sockets[0].deaf = true
+      const asked = m.getConversationList().catch((e: unknown) => e)
+      await Promise.resolve()
+      svc.sockets[0].close(CLOSE_REPLACED)
+      expect(await asked).toMatchObject({ code: 0 })
+    })
+
+    it.each([
+      ['resumed by a chat screen', (m: MessagingAdapter) => m.resume('u1')],
+      ['signed in again', (m: MessagingAdapter) => login(m, 'u1', 'good')],
+    ])('takes the connection back when %s', async (_n, again) => {
+      const svc = fakeService({ u1: 'good' })
+      const { m } = client(svc)
+      await login(m, 'u1', 'good')
+      svc.sockets[0].close(CLOSE_REPLACED)
+      await again(m)
+      expect(svc.sockets).toHaveLength(2)
+      expect(m.isReady()).toBe(true)
+      await expect(m.getConversationList()).resolves.toEqual([{ conversationID: 'C2Cpeer' }])
+    })
+
+    it('a resume asked for another account does not take it back', async () => {
+      const svc = fakeService({ u1: 'good' })
+      const { m } = client(svc)
+      await login(m, 'u1', 'good')
+      svc.sockets[0].close(CLOSE_REPLACED)
+      await expect(m.resume('u2')).resolves.toBe(false)
+      expect(svc.sockets).toHaveLength(1)
+    })
   })
 
   it('logout closes the connection and forgets the identity', async () => {

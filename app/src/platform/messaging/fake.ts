@@ -18,12 +18,14 @@ export interface FakeMessaging extends MessagingAdapter {
   /** Conversations the fake service knows, by id. */
   conversations: Map<string, ImConversation>
   history: Map<string, ImMessage[]>
-  /** A message arrives from the other side (live only while connected). */
+  /** A message arrives from the other side (live only while connected and not pushed out). */
   receive(conversationID: string, text: string): ImMessage
   /** The connection drops; the service keeps the session and is connecting again. */
   disconnect(): void
   /** The dropped connection is back. */
   reconnect(): void
+  /** Newer connections of the account pushed this one out (the client stays quiet). */
+  pushOut(): void
 }
 
 /**
@@ -100,6 +102,10 @@ export function fakeMessaging(opts: { acceptSig?: (userID: string, sig: string) 
     state: () => state,
     userID: () => me,
     async resume(expected) {
+      if (state === 'replaced' && (expected === undefined || expected === me)) {
+        state = 'ready'
+        events.emit({ type: 'state', state })
+      }
       return state === 'ready' && (expected === undefined || expected === me)
     },
     subscribe: events.subscribe,
@@ -148,7 +154,7 @@ export function fakeMessaging(opts: { acceptSig?: (userID: string, sig: string) 
     },
     receive(id, text) {
       const m = add(id, text, 'in')
-      if (state !== 'connecting') {
+      if (state !== 'connecting' && state !== 'replaced') {
         events.emit({ type: 'message', message: m })
         events.emit({ type: 'conversation', conversation: { ...conv(id) } })
       }
@@ -160,6 +166,10 @@ export function fakeMessaging(opts: { acceptSig?: (userID: string, sig: string) 
     },
     reconnect() {
       state = 'ready'
+      events.emit({ type: 'state', state })
+    },
+    pushOut() {
+      state = 'replaced'
       events.emit({ type: 'state', state })
     },
   }

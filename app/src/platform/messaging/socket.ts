@@ -22,6 +22,8 @@ const RETRY_MS = [1000, 2000, 4000, 8000, 15000]
 export const HEARTBEAT_MS = 25_000
 /** …and counts as lost when nothing comes back within this time (a dead network path never closes). */
 export const HEARTBEAT_WAIT_MS = 10_000
+/** Close code of a connection the service gave up for newer ones of the same account. */
+export const CLOSE_REPLACED = 4008
 
 /** The messaging client over the service's WebSocket. */
 export function browserMessaging(opts: BrowserMessagingOptions): MessagingAdapter {
@@ -113,6 +115,7 @@ export function browserMessaging(opts: BrowserMessagingOptions): MessagingAdapte
         } catch {
           return
         }
+        if (frame.type === 'event' && frame.event === 'replaced') return pushedOut()
         if (frame.type !== 'login') return onFrame(frame)
         answered = true
         abandon = undefined
@@ -152,7 +155,29 @@ export function browserMessaging(opts: BrowserMessagingOptions): MessagingAdapte
         if (!answered) reject(new ImFailure(0, '无法连接聊天服务'))
         if (wasReady || again) scheduleReconnect()
       }
-      socket.onclose = lost
+      /**
+       * Newer connections of the account took this one's place. Reconnecting would push one of them
+       * out in turn, so the client goes quiet until it is asked to sign in again.
+       */
+      const pushedOut = () => {
+        clearTimeout(timer)
+        if (ws !== socket) return
+        socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null
+        try {
+          socket.close()
+        } catch {
+          /* already closed */
+        }
+        clearTimeout(beatTimer)
+        clearTimeout(retryTimer)
+        retryTimer = undefined
+        ws = undefined
+        abandon = undefined
+        failPending('聊天已在其他地方打开')
+        if (!answered) reject(new ImFailure(0, '聊天已在其他地方打开'))
+        setState('replaced')
+      }
+      socket.onclose = (ev?: CloseEvent) => (ev?.code === CLOSE_REPLACED ? pushedOut() : lost())
       socket.onerror = () => {
         /* a close event follows */
       }
@@ -259,6 +284,13 @@ export function browserMessaging(opts: BrowserMessagingOptions): MessagingAdapte
     async resume(expectedUserID) {
       if (creds && expectedUserID !== undefined && creds.userID !== expectedUserID) api.logout()
       if (creds && (state === 'ready' || state === 'connecting')) return settled()
+      if (creds && state === 'replaced' && appId !== undefined) {
+        // asked for again here: this connection takes its place back
+        return api.login({ SDKAppID: appId, ...creds }).then(
+          () => true,
+          () => false,
+        )
+      }
       const saved = readImSession(opts.storage())
       if (!saved || appId === undefined) return false
       if (expectedUserID !== undefined && saved.userID !== expectedUserID) {

@@ -1,6 +1,10 @@
 /** Instant messaging: sign-in with a user signature, one-to-one conversations, live messages. */
 
-export type ImState = 'idle' | 'connecting' | 'ready' | 'failed'
+/**
+ * `replaced`: the service closed this connection because newer ones of the same account took its place
+ * (other windows or devices); the client stays quiet until it is asked to sign in again.
+ */
+export type ImState = 'idle' | 'connecting' | 'ready' | 'failed' | 'replaced'
 
 export interface ImProfile {
   userID: string
@@ -59,8 +63,9 @@ export interface MessagingAdapter {
   /** The signed-in (or signing-in) user id, "" when none. */
   userID(): string
   /**
-   * Resumes the sign-in saved by an earlier run (after a reload), unless it belongs to another user
-   * than `expectedUserID`. Resolves true once signed in, false when there is nothing to resume or it is refused.
+   * Resumes the sign-in saved by an earlier run (after a reload) or one that was `replaced`, unless it
+   * belongs to another user than `expectedUserID`. Resolves true once signed in, false when there is
+   * nothing to resume or it is refused.
    */
   resume(expectedUserID?: string): Promise<boolean>
   subscribe(fn: (e: ImEvent) => void): () => void
