@@ -1,5 +1,6 @@
 import { expect, type Page, type Locator, type Response } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 export const baseURL = () => process.env.E2E_BASE_URL ?? 'http://127.0.0.1:18080'
@@ -80,4 +81,76 @@ export async function openSignedIn(page: Page, path = '/', phone?: string): Prom
   }, record)
   await page.goto(path)
   return who
+}
+
+/** A colour pair the app fixes on purpose, accepted by `expectReadable` on the elements `selector` matches. */
+export interface FixedColours {
+  fg: string
+  bg: string
+  selector: string
+}
+
+/** No serious or critical accessibility finding on what is in front, but for the `fixed` colour pairs. */
+export async function expectReadable(page: Page, where: string, fixed: readonly FixedColours[]) {
+  const result = await new AxeBuilder({ page }).exclude('.page-frame:not(.is-front)').analyze()
+  const found: string[] = []
+  for (const v of result.violations) {
+    if (v.impact !== 'serious' && v.impact !== 'critical') continue
+    for (const n of v.nodes) {
+      const d = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string }
+      const pairs = fixed.filter((c) => c.fg === d.fgColor && c.bg === d.bgColor)
+      if (v.id === 'color-contrast' && pairs.length && typeof n.target[0] === 'string') {
+        const sel = n.target[0]
+        const ok = await page.evaluate(
+          ({ sel, tests }) => tests.some((t) => document.querySelector(sel)?.matches(t)),
+          { sel, tests: pairs.map((c) => c.selector) },
+        )
+        if (ok) continue
+      }
+      found.push(`${v.id}: ${n.target.join(' ')}${d.fgColor ? ` ${d.fgColor} on ${d.bgColor}` : ''}`)
+    }
+  }
+  expect(found, where).toEqual([])
+}
+
+/** The seeded demo account: counselling and listening orders in every state. */
+export const DEMO_PHONE = '19900000000'
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Signs a number in, waiting out the one-code-a-minute limit of a number another spec has just used. */
+async function signInPatiently(phone: string): Promise<SignedIn> {
+  for (const until = Date.now() + 75_000; ; await sleep(5000)) {
+    try {
+      return await apiSignIn(phone)
+    } catch (e) {
+      if (Date.now() > until) throw e
+    }
+  }
+}
+
+let demo: Promise<SignedIn> | undefined
+/**
+ * The demo account, signed in once for the whole run: the first worker signs in and leaves the
+ * session in the data folder, the others read it there.
+ */
+export function demoUser(): Promise<SignedIn> {
+  demo ??= (async () => {
+    const dir = process.env.E2E_DATA_DIR
+    if (!dir) return signInPatiently(DEMO_PHONE)
+    const file = join(dir, 'demo-session.json')
+    try {
+      closeSync(openSync(`${file}.lock`, 'wx'))
+    } catch {
+      for (const until = Date.now() + 90_000; Date.now() < until; await sleep(250)) {
+        if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as SignedIn
+      }
+      throw new Error('the demo account was not signed in')
+    }
+    const who = await signInPatiently(DEMO_PHONE)
+    writeFileSync(`${file}.part`, JSON.stringify(who))
+    renameSync(`${file}.part`, file)
+    return who
+  })()
+  return demo
 }

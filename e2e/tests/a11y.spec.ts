@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { closeSync, existsSync, openSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { apiSignIn, baseURL, expectFront, front, newPhone, type SignedIn } from '../support'
+import { apiSignIn, baseURL, demoUser, expectFront, front, newPhone, type SignedIn } from '../support'
 
 /**
  * Every built screen, signed out and signed in, must be readable and reachable: no serious or critical
@@ -46,8 +46,6 @@ const tap = async (page: Page, selector: string, text?: string) =>
 const dialogOpen = (page: Page, title: string) =>
   expect(page.getByRole('dialog', { name: title })).toBeVisible()
 
-/** The seeded demo account: counselling and listening orders in every state. */
-const DEMO_PHONE = '19900000000'
 
 async function getJson(path: string) {
   const res = await fetch(`${baseURL()}/api${path}`)
@@ -487,44 +485,6 @@ async function imOf(who: SignedIn) {
   return (await res.json()).data as { uuid: string; sig: string }
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-
-/** Signs a number in, waiting out the one-code-a-minute limit of a number another spec has just used. */
-async function signInPatiently(phone: string): Promise<SignedIn> {
-  for (const until = Date.now() + 75_000; ; await sleep(5000)) {
-    try {
-      return await apiSignIn(phone)
-    } catch (e) {
-      if (Date.now() > until) throw e
-    }
-  }
-}
-
-let demo: Promise<SignedIn> | undefined
-/**
- * The demo account, signed in once for the whole run: the first worker signs in and leaves the
- * session in the data folder, the others read it there.
- */
-function demoUser(): Promise<SignedIn> {
-  demo ??= (async () => {
-    const dir = process.env.E2E_DATA_DIR
-    if (!dir) return signInPatiently(DEMO_PHONE)
-    const file = join(dir, 'a11y-demo-session.json')
-    try {
-      closeSync(openSync(`${file}.lock`, 'wx'))
-    } catch {
-      for (const until = Date.now() + 90_000; Date.now() < until; await sleep(250)) {
-        if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as SignedIn
-      }
-      throw new Error('the demo account was not signed in')
-    }
-    const who = await signInPatiently(DEMO_PHONE)
-    writeFileSync(`${file}.part`, JSON.stringify(who))
-    renameSync(`${file}.part`, file)
-    return who
-  })()
-  return demo
-}
 
 interface Check {
   route: string

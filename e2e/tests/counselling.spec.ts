@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
-import { baseURL, expectFront, front, openSignedIn, shot, watchPictures } from '../support'
+import { baseURL, expectFront, expectReadable, front, openSignedIn, shot, watchPictures, type FixedColours } from '../support'
 
 const api = (path: string) => `${baseURL()}/api${path}`
 
@@ -40,33 +39,10 @@ async function counsellorFreeOn(day: string, ids: number[]): Promise<{ id: numbe
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
 /** Colour pairs the app fixes: white on the accent fill of primary buttons, the accent of the selected tab. */
-const FIXED = [
+const FIXED: FixedColours[] = [
   { fg: '#ffffff', bg: '#ff883d', selector: '.van-button--primary, .van-button--primary *' },
   { fg: '#ff883d', bg: '#ffffff', selector: '.tab-bar__item.is-active, .tab-bar__item.is-active *' },
 ]
-
-/** No serious or critical accessibility finding on what is in front. */
-async function expectReadable(page: Page, where: string) {
-  const result = await new AxeBuilder({ page }).exclude('.page-frame:not(.is-front)').analyze()
-  const found: string[] = []
-  for (const v of result.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue
-    for (const n of v.nodes) {
-      const d = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string }
-      const fixed = FIXED.filter((c) => c.fg === d.fgColor && c.bg === d.bgColor)
-      if (v.id === 'color-contrast' && fixed.length && typeof n.target[0] === 'string') {
-        const sel = n.target[0]
-        const ok = await page.evaluate(
-          ({ sel, tests }) => tests.some((t) => document.querySelector(sel)?.matches(t)),
-          { sel, tests: fixed.map((c) => c.selector) },
-        )
-        if (ok) continue
-      }
-      found.push(`${v.id}: ${n.target.join(' ')}${d.fgColor ? ` ${d.fgColor} on ${d.bgColor}` : ''}`)
-    }
-  }
-  expect(found, where).toEqual([])
-}
 
 /** From the profile to the reservation of the counsellor's first product, with the product sheet on the way. */
 async function reserveFirstProduct(page: Page, shots: boolean) {
@@ -79,7 +55,7 @@ async function reserveFirstProduct(page: Page, shots: boolean) {
   await expect(sheet.getByText('咨询流程说明')).toBeVisible()
   if (shots) {
     await shot(page, 'counselling-service-sheet')
-    await expectReadable(page, 'product sheet')
+    await expectReadable(page, 'product sheet', FIXED)
   }
   await sheet.getByRole('button', { name: '预约咨询' }).click()
   await expectFront(page, 'pages/consult/reservation')
@@ -111,7 +87,7 @@ test.describe('counselling booking', () => {
     await expect(card).toBeVisible()
     await expect(front(page).locator('.consult__ticker-item').first()).toBeAttached()
     await shot(page, 'counselling-directory')
-    await expectReadable(page, 'directory')
+    await expectReadable(page, 'directory', FIXED)
 
     // profile
     await card.click()
@@ -121,7 +97,7 @@ test.describe('counselling booking', () => {
     await front(page).locator('.cs__dates').scrollIntoViewIfNeeded()
     await expect(front(page).locator('.cs__date').first()).toContainText('今天(')
     await shot(page, 'counselling-profile-slots')
-    await expectReadable(page, 'profile')
+    await expectReadable(page, 'profile', FIXED)
 
     await reserveFirstProduct(page, true)
     const f = front(page)
@@ -130,7 +106,7 @@ test.describe('counselling booking', () => {
     await expect(f.getByRole('checkbox', { name: /暂时不选择/ })).toHaveAttribute('aria-checked', 'true')
     const start = await pickTomorrowsFirstSlot(page)
     await shot(page, 'counselling-reservation')
-    await expectReadable(page, 'reservation')
+    await expectReadable(page, 'reservation', FIXED)
 
     // the payment sheet
     await f.getByRole('button', { name: '预约咨询' }).click()
@@ -139,7 +115,7 @@ test.describe('counselling booking', () => {
     await expect(sheet).toContainText('收款方')
     await expect(sheet.locator('.pay-sheet__amount')).toContainText(/\d+\.\d{2}/)
     await shot(page, 'counselling-pay-sheet')
-    await expectReadable(page, 'payment sheet')
+    await expectReadable(page, 'payment sheet', FIXED)
     await sheet.getByRole('button', { name: '确认支付' }).click()
 
     // the confirmation
@@ -151,7 +127,7 @@ test.describe('counselling booking', () => {
     await expect(ok.locator('.ok__box', { hasText: '咨询方式' })).toContainText('视频')
     await expect(ok.locator('.ok__box', { hasText: '咨询时间' })).toContainText(`${tomorrow} ${start}-`)
     await shot(page, 'counselling-successful')
-    await expectReadable(page, 'confirmation')
+    await expectReadable(page, 'confirmation', FIXED)
     await pictures.assertNone()
 
     // the counsellor's phone got the notice

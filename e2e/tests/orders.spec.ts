@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
-import { apiSignIn, baseURL, expectFront, front, shot, watchPictures, type SignedIn } from '../support'
+import { apiSignIn, baseURL, demoUser, expectReadable, expectFront, front, shot, watchPictures, type SignedIn, type FixedColours } from '../support'
 
 const api = (path: string) => `${baseURL()}/api${path}`
 
@@ -89,33 +88,10 @@ async function openAs(page: Page, who: SignedIn, path: string) {
 }
 
 /** Colour pairs the app fixes: white on the accent fill of primary buttons, the accent headings of listening orders. */
-const FIXED = [
+const FIXED: FixedColours[] = [
   { fg: '#ffffff', bg: '#ff883d', selector: '.van-button--primary, .van-button--primary *' },
   { fg: '#ff883d', bg: '#ffffff', selector: '.status-card__title.is-accent' },
 ]
-
-/** No serious or critical accessibility finding on what is in front. */
-async function expectReadable(page: Page, where: string) {
-  const result = await new AxeBuilder({ page }).exclude('.page-frame:not(.is-front)').analyze()
-  const found: string[] = []
-  for (const v of result.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue
-    for (const n of v.nodes) {
-      const d = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string }
-      const fixed = FIXED.filter((c) => c.fg === d.fgColor && c.bg === d.bgColor)
-      if (v.id === 'color-contrast' && fixed.length && typeof n.target[0] === 'string') {
-        const sel = n.target[0]
-        const ok = await page.evaluate(
-          ({ sel, tests }) => tests.some((t) => document.querySelector(sel)?.matches(t)),
-          { sel, tests: fixed.map((c) => c.selector) },
-        )
-        if (ok) continue
-      }
-      found.push(`${v.id}: ${n.target.join(' ')}${d.fgColor ? ` ${d.fgColor} on ${d.bgColor}` : ''}`)
-    }
-  }
-  expect(found, where).toEqual([])
-}
 
 /** Every control in front can be hit 22 px around its middle (a padded hit area counts). */
 async function expectReachable(page: Page, where: string) {
@@ -156,7 +132,7 @@ test.describe('counselling orders', () => {
     await expect(card.locator('.order-card__price')).toHaveText(`￥${order.price}`)
     await expect(card.getByRole('button')).toHaveText([new RegExp(order.orderNo), '立即支付'])
     await shot(page, 'orders-consult-list-unpaid')
-    await expectReadable(page, 'counselling list')
+    await expectReadable(page, 'counselling list', FIXED)
     await expectReachable(page, 'counselling list')
 
     await card.getByRole('button', { name: '立即支付' }).click()
@@ -168,7 +144,7 @@ test.describe('counselling orders', () => {
     await expect(pay).toBeEnabled()
     await expect(cashier.getByRole('radio', { name: /支付宝支付/ })).toHaveAttribute('aria-checked', 'true')
     await shot(page, 'orders-cashier')
-    await expectReadable(page, 'cashier')
+    await expectReadable(page, 'cashier', FIXED)
     await pictures.assertNone()
 
     await pay.click()
@@ -208,7 +184,7 @@ test.describe('counselling orders', () => {
     await expect(detail.locator('.info-card__row', { hasText: '应收' })).toContainText(`${order.price}元`)
     await expect(detail.locator('.detail__bar').getByRole('button')).toHaveText(['聊一聊', '取消咨询', '去咨询'])
     await shot(page, 'orders-consult-detail-paid')
-    await expectReadable(page, 'counselling detail')
+    await expectReadable(page, 'counselling detail', FIXED)
     await expectReachable(page, 'counselling detail')
 
     await detail.getByRole('button', { name: '取消咨询' }).click()
@@ -243,7 +219,7 @@ test.describe('counselling orders', () => {
     const rate = front(page)
     await expect(rate.getByRole('radio', { name: '很满意' })).toHaveAttribute('aria-checked', 'true')
     await shot(page, 'orders-rate')
-    await expectReadable(page, 'rating')
+    await expectReadable(page, 'rating', FIXED)
 
     await rate.getByRole('radio', { name: '还可以' }).click()
     await expect(rate.getByRole('radio', { name: '还可以' })).toHaveAttribute('aria-checked', 'true')
@@ -271,7 +247,7 @@ test.describe('counselling orders', () => {
 test.describe('the demo history', () => {
   test('shows every status in both lists, the unpaid countdown and the listening cancel question', async ({ page }) => {
     const pictures = watchPictures(page)
-    const demo = await apiSignIn('19900000000')
+    const demo = await demoUser()
     await openAs(page, demo, '/pages-sub/consultOrder/index')
     await expectFront(page, 'pages-sub/consultOrder/index')
     const list = front(page)
@@ -280,7 +256,7 @@ test.describe('the demo history', () => {
     expect(new Set(statuses)).toEqual(new Set(['待付款', '待咨询', '已完成', '已取消']))
     await expect(list.getByRole('button', { name: '预约咨询师' })).toHaveCount(1)
     await shot(page, 'orders-demo-consult-all')
-    await expectReadable(page, 'counselling list, every status')
+    await expectReadable(page, 'counselling list, every status', FIXED)
     await expectReachable(page, 'counselling list, every status')
 
     // the unpaid order's detail counts down
@@ -292,7 +268,7 @@ test.describe('the demo history', () => {
     await expect(time).not.toHaveText(first!, { timeout: 3000 })
     await expect(front(page).locator('.detail__bar')).toContainText('立即支付')
     await shot(page, 'orders-consult-detail-unpaid')
-    await expectReadable(page, 'unpaid detail')
+    await expectReadable(page, 'unpaid detail', FIXED)
 
     // listening orders
     await page.goto('/pages/pourout/index')
@@ -303,7 +279,7 @@ test.describe('the demo history', () => {
       new Set(['待付款', '待咨询', '已完成', '已取消']),
     )
     await shot(page, 'orders-listening-list')
-    await expectReadable(page, 'listening list')
+    await expectReadable(page, 'listening list', FIXED)
     await expectReachable(page, 'listening list')
 
     const paid = listening.locator('.order-card', { hasText: '待咨询' })
@@ -320,13 +296,13 @@ test.describe('the demo history', () => {
     await expect(front(page).locator('.status-card__title')).toHaveText('订单待服务')
     await expect(front(page).locator('.detail__bar').getByRole('button')).toHaveText(['聊一聊', '取消订单', '去倾诉'])
     await shot(page, 'orders-listening-detail')
-    await expectReadable(page, 'listening detail')
+    await expectReadable(page, 'listening detail', FIXED)
     await pictures.assertNone()
 
     await page.goto('/pages-sub/redPacket/index')
     await expectFront(page, 'pages-sub/redPacket/index')
     await expect(front(page).locator('.coupon:visible')).toContainText('新人福利50元券')
     await shot(page, 'orders-red-packets')
-    await expectReadable(page, 'red packets')
+    await expectReadable(page, 'red packets', FIXED)
   })
 })

@@ -1,0 +1,42 @@
+import { ref, shallowRef } from 'vue'
+import '@/api/orders'
+import { api } from '@/frame/endpoints'
+import { isValue } from './order-status'
+import { usePayCountdown } from './pay-countdown'
+
+interface DetailShape {
+  payState?: unknown
+  orderId?: string
+}
+
+/**
+ * An order detail page's order: `load()` replaces it with the answer's `data` (a failed load keeps it),
+ * then starts the payment countdown when the order is still unpaid.
+ */
+export function useOrderDetail<T extends DetailShape>(fetch: () => Promise<{ data: { data?: T | null } }>) {
+  const detail = shallowRef<Partial<T>>({})
+  const loading = ref(false)
+  const countdown = usePayCountdown()
+
+  async function load() {
+    loading.value = true
+    try {
+      const res = await fetch()
+      if (res.data?.data && typeof res.data.data === 'object') detail.value = res.data.data
+    } catch (e) {
+      console.warn('loading the order failed', e)
+      return
+    } finally {
+      loading.value = false
+    }
+    if (!isValue(detail.value.payState, 1)) return
+    try {
+      const res = await api.get('/search/userSearch/getOrderCountdown', { orderNo: detail.value.orderId ?? '' })
+      countdown.start(Number(res.data?.data))
+    } catch (e) {
+      console.warn('payment countdown failed', e)
+    }
+  }
+
+  return { detail, loading, countdown, load }
+}
