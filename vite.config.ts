@@ -2,11 +2,21 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 import { rpxPlugin } from './app/build/rpx.ts'
+import { firstScreen } from './app/build/first-screen.ts'
+import { fontFiles } from './app/build/font-files.ts'
+import { FIRST_PICTURES } from './app/src/frame/first-pictures.ts'
+import { ENTRY_ROUTE, ROUTES } from './app/src/frame/routes.ts'
 
 const src = fileURLToPath(new URL('./app/src', import.meta.url))
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`
+
+/** Vue, Pinia and Vant (with its helpers): the framework code that changes only when they are upgraded. */
+const VENDOR = /[\\/]node_modules[\\/](?:vue|@vue|pinia|vant|@vant[\\/](?:use|popperjs))[\\/]/
+/** Vant's shared helpers (no components): small modules that many components use. */
+const VANT_HELPERS = /[\\/]node_modules[\\/](?:vant[\\/]es[\\/](?:utils|composables|locale)|@vant[\\/](?:use|popperjs))[\\/]/
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
@@ -14,6 +24,10 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    fontFiles(),
+    firstScreen({ srcDir: src, entry: ENTRY_ROUTE, routes: ROUTES.map((r) => r.path), pictures: FIRST_PICTURES, inline: ['static/logo.svg'] }),
+    // .br and .gz beside every text asset; the server picks one by Accept-Encoding
+    compression(),
   ],
   resolve: { alias: { '@': src, '@schemas': fileURLToPath(new URL('./server/src/schemas', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
@@ -30,10 +44,22 @@ export default defineConfig({
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
       output: {
+        // Split by need, by rule rather than by file list, so later pages fall in line by themselves:
+        // - vendor: the framework code the first screen runs (Vue, Pinia, the Vant parts the frame
+        //   uses), one long-cached chunk.
+        // - vant-common: Vant parts that five pages or more use, one chunk instead of a dozen small
+        //   ones per page (on a phone network every extra file of the first screen costs a round
+        //   trip); Vant's small shared helpers likewise. Rarer Vant parts stay with their pages.
+        // - TUIKit: the chat screens, fetched together in the background once the first screen is up.
+        // - every other page module (and what only it imports: the region tree, the HTML sanitiser,
+        //   its CSS) gets its own chunk, loaded when its route opens; code shared by a few pages goes
+        //   into shared chunks of their own.
         codeSplitting: {
           groups: [
-            { name: 'pages-sub', test: /[\\/]src[\\/]pages-sub[\\/]/ },
-            { name: 'TUIKit', test: /[\\/]src[\\/]TUIKit[\\/]/ },
+            { name: 'vendor', test: VENDOR, tags: ['$initial'], priority: 20 },
+            { name: 'vant-common', test: VENDOR, minShareCount: 5, priority: 16 },
+            { name: 'vant-helpers', test: VANT_HELPERS, priority: 15 },
+            { name: 'TUIKit', test: /[\\/]src[\\/]TUIKit[\\/]/, priority: 10, includeDependenciesRecursively: false },
           ],
         },
       },

@@ -7,8 +7,18 @@ import { artworkInfo, artworkNames, clientStatics, renderArtwork, svgFor } from 
 import { appIconSvg } from '../src/artwork/brand'
 import { tabbarIcons } from '../src/artwork/tabbar'
 import { writeClientStatics } from '../src/artwork/write'
+import { decodePng } from '../src/artwork/png'
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+/** Pixels of a PNG as RGBA, whichever colour type it was stored with. */
+function rgba(png: Buffer): Buffer {
+  const img = decodePng(png)!
+  if (img.channels === 4) return img.data
+  const out = Buffer.alloc((img.data.length / 3) * 4, 255)
+  for (let i = 0, j = 0; i < img.data.length; i += 3, j += 4) img.data.copy(out, j, i, i + 3)
+  return out
+}
 
 function pngSize(png: Buffer): { width: number; height: number } {
   expect(png.subarray(0, 8).equals(SIGNATURE)).toBe(true)
@@ -105,9 +115,9 @@ describe('generated portraits and covers', () => {
     const pngs = keys.map((k) => renderArtwork(`${family}/${k}.png`)!)
     for (const png of pngs) expect(pngSize(png)).toEqual({ width: w, height: h })
     expect(new Set(pngs.map((p) => p.toString('base64'))).size).toBe(keys.length)
-    // a fresh drawing of the same key gives the same bytes as the cached one
+    // a fresh drawing of the same key gives the same pixels as the cached one
     const fresh = new Resvg(svgFor(`${family}/${keys[0]}.png`)!, { font: { loadSystemFonts: false } }).render().asPng()
-    expect(fresh.equals(pngs[0])).toBe(true)
+    expect(rgba(pngs[0])).toEqual(rgba(fresh))
   })
 
   it('keeps serving keys after many distinct ones have pushed them out of the cache', () => {

@@ -48,6 +48,11 @@ export class ScreenHost {
     private readonly idle: (fn: () => void) => void = whenIdle,
   ) {}
 
+  /** The first screen has painted. */
+  get firstScreenIsUp(): boolean {
+    return this.drawn
+  }
+
   /** The page in front has painted for the first time: background work may start. */
   firstScreenDrawn(): void {
     if (this.drawn) return

@@ -7,6 +7,7 @@ import type { Art } from './catalog'
 import { AVATAR_SIZE, COVER_SIZE, avatarSvg, coverSvg } from './generated'
 import { iconArt } from './icons'
 import { meditationArt } from './meditation'
+import { optimizePng } from './png'
 import { sceneArt } from './scenes'
 import { tabbarIcons } from './tabbar'
 
@@ -27,7 +28,7 @@ export interface ArtworkInfo { width: number; height: number; about: string }
 export function artworkInfo(name: string): ArtworkInfo | undefined {
   if (typeof name !== 'string') return undefined
   const fixed = CATALOG.get(name)
-  if (fixed) return { width: fixed.width, height: fixed.height, about: fixed.about }
+  if (fixed) return { ...deliveredSize(fixed), about: fixed.about }
   const m = FAMILY.exec(name)
   if (!m) return undefined
   return m[1] === 'avatar'
@@ -50,8 +51,19 @@ export function svgFor(name: string): string | undefined {
   return m[1] === 'avatar' ? avatarSvg(m[2]) : coverSvg(m[2])
 }
 
-export function rasterize(svg: string): Buffer {
-  return new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } }).render().asPng()
+function deliveredSize(a: Art): { width: number; height: number } {
+  const s = a.scale ?? 1
+  return { width: Math.round(a.width * s), height: Math.round(a.height * s) }
+}
+
+/** PNG of an SVG at its own size, or at `width` pixels wide; stored as small as its pixels allow. */
+export function rasterize(svg: string, width?: number): Buffer {
+  const fitTo = width ? ({ mode: 'width', value: width } as const) : ({ mode: 'original' } as const)
+  return optimizePng(new Resvg(svg, { fitTo, font: { loadSystemFonts: false } }).render().asPng())
+}
+
+function renderFixed(a: Art): Buffer {
+  return rasterize(a.svg(), a.scale ? deliveredSize(a).width : undefined)
 }
 
 // Fixed pictures are cached for good; the open families in a small least-recently-used cache,
@@ -66,7 +78,7 @@ export function renderArtwork(name: string): Buffer | undefined {
   if (CATALOG.has(name)) {
     let png = fixedCache.get(name)
     if (!png) {
-      png = rasterize(CATALOG.get(name)!.svg())
+      png = renderFixed(CATALOG.get(name)!)
       fixedCache.set(name, png)
     }
     return png

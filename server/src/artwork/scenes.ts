@@ -351,7 +351,7 @@ function waveTopsD(x0: number, x1: number, y: number, amp: number, waves: number
 }
 
 export const sceneArt: Art[] = [
-  art('bg.png', 750, 520, 'page top background: warm peach wash fading out, soft circles and leaves', pageBackground),
+  art('bg.png', 750, 520, 'page top background: warm peach wash fading out, soft circles and leaves', pageBackground, 0.5),
   art('consult-hea.png', 750, 420, 'counselling tab header: sky, sun, hills, trees and two speech bubbles', consultHeader),
   art('fwzt-bg.png', 690, 180, 'figures box background: pale accent wash with faint circles', figuresBackground),
   art('lxbz.png', 200, 200, 'exercise step card background: pale sage with a faint lotus', stepCard),

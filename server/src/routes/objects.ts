@@ -1,6 +1,9 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import type { FastifyPluginAsync } from 'fastify'
 import { renderArtwork } from '../artwork/index.js'
+import { mediaFiles } from '../ambient/files.js'
+import { registerMedia } from '../ambient/serve.js'
 import { ApiError } from '../http/envelope.js'
 import { MIME_BY_EXT, type ImageKind, uploadPath } from '../services/uploads.js'
 
@@ -12,7 +15,23 @@ import { MIME_BY_EXT, type ImageKind, uploadPath } from '../services/uploads.js'
 /** Artwork names: optional lower-case family folder, then a plain file name ending in .png. */
 const ARTWORK_NAME = /^(?:[a-z0-9-]{1,20}\/)?[A-Za-z0-9][A-Za-z0-9_-]*(?:\.[A-Za-z0-9_-]+)*\.png$/
 
+export const ARTWORK_CACHE = 'public, max-age=604800, stale-while-revalidate=2592000'
+
+const tags = new WeakMap<Buffer, string>()
+/** Entity tag of a rendered picture (rendered buffers are cached, so each is hashed once). */
+function artworkTag(png: Buffer): string {
+  let tag = tags.get(png)
+  if (!tag) {
+    tag = `"${createHash('sha256').update(png).digest('base64url').slice(0, 22)}"`
+    tags.set(png, tag)
+  }
+  return tag
+}
+
 const objects: FastifyPluginAsync = async (app) => {
+  // rendered ambient sounds and videos (/img/haiyang.MP3, /img/video/calm-1.mp4)
+  registerMedia(app, mediaFiles(app.config.mediaCacheDir))
+
   app.get<{ Params: { name: string } }>(
     '/u/:name',
     { schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 64 } } } } },
@@ -34,11 +53,16 @@ const objects: FastifyPluginAsync = async (app) => {
     },
   )
 
+  // Artwork keeps its name when it is redrawn: a week fresh, then served from the cache while it is
+  // checked again (a 304 when unchanged).
   app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
     const name = req.params['*']
     const png = name.length <= 120 && ARTWORK_NAME.test(name) ? renderArtwork(name) : undefined
     if (!png) throw new ApiError(404, '图片不存在')
-    return reply.type('image/png').header('cache-control', 'public, max-age=2592000').send(png)
+    const etag = artworkTag(png)
+    reply.header('etag', etag).header('cache-control', ARTWORK_CACHE)
+    if (req.headers['if-none-match'] === etag) return reply.status(304).send()
+    return reply.type('image/png').send(png)
   })
 }
 

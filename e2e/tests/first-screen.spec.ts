@@ -1,0 +1,122 @@
+import { expect, test, type Page } from '@playwright/test'
+import { baseURL, expectFront, front, shot, watchPictures } from '../support'
+
+// Marks the moment the splash goes (the first page has drawn itself) and lists what was asked for
+// until then.
+const FIRST_SCREEN_PROBE = `(() => {
+  const watcher = new MutationObserver(() => {
+    const splash = document.getElementById('splash')
+    if (splash && splash.classList.contains('gone') && !window.__firstScreen) {
+      window.__firstScreen = performance.now()
+      watcher.disconnect()
+    }
+  })
+  watcher.observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true })
+})()`
+
+interface Fetched {
+  url: string
+  start: number
+}
+
+async function coldStart(page: Page, path: string) {
+  await page.addInitScript({ content: FIRST_SCREEN_PROBE })
+  await page.goto(path)
+  await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen)
+  await page.waitForLoadState('networkidle')
+  return page.evaluate(() => {
+    const firstScreen = (window as unknown as { __firstScreen: number }).__firstScreen
+    const all = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({ url: r.name, start: r.startTime }))
+    const code = (f: Fetched) => /\.(js|css)$/.test(new URL(f.url).pathname)
+    return { before: all.filter((f) => f.start <= firstScreen && code(f)), after: all.filter((f) => f.start > firstScreen && code(f)) }
+  })
+}
+
+const file = (url: string) => new URL(url, baseURL()).pathname.split('/').pop()!
+const text = async (url: string) => (await fetch(url)).text()
+
+/** What the build says a cold start on a route needs (page chunk, its styles, its picture). */
+async function hints(route: string): Promise<{ page?: string; modules: string[]; styles: string[]; picture?: string }> {
+  const all = await (await fetch(`${baseURL()}/first-screen.json`)).json()
+  return all.routes[route] ?? { modules: [], styles: [] }
+}
+
+test.describe('first screen', () => {
+  test('the home tab starts on the framework, the frame and its own page; the chat screens follow once it has drawn', async ({ page }) => {
+    const chat = page.waitForRequest(/\/assets\/TUIKit-[^/]+\.js$/)
+    const { before } = await coldStart(page, '/')
+    await expectFront(page, 'pages/index/index')
+    const names = before.map((f) => file(f.url))
+    expect(names.some((n) => n.startsWith('vendor-') && n.endsWith('.js'))).toBe(true)
+    expect(names.filter((n) => n.startsWith('TUIKit-'))).toEqual([])
+    // the region tree and the HTML sanitiser stay with the pages that use them
+    for (const f of before) {
+      const body = await text(f.url)
+      expect(body.includes('北京市'), file(f.url)).toBe(false)
+      expect(body.includes('DOMPurify'), file(f.url)).toBe(false)
+    }
+    await chat
+  })
+
+  test('a deep link draws its page before anything of the home tab or the chat screens is fetched', async ({ page }) => {
+    const home = file((await hints('pages/index/index')).page!)
+    const { before, after } = await coldStart(page, '/pages/login/index')
+    await expectFront(page, 'pages/login/index')
+    const early = before.map((f) => file(f.url))
+    expect(early).toContain(file((await hints('pages/login/index')).page!))
+    expect(early).not.toContain(home)
+    expect(early.filter((n) => n.startsWith('TUIKit-'))).toEqual([])
+    // the home tab under it is fetched afterwards, in the background
+    expect(after.map((f) => file(f.url))).toContain(home)
+  })
+
+  test("the page names the route's code and largest picture, so they load beside the entry", async ({ request }) => {
+    const mine = await hints('pages/mine/index')
+    expect(mine.picture).toMatch(/\/bg\.png$/)
+    const html = await (await request.get('/pages/mine/index')).text()
+    expect(html).toContain(`<link rel="preload" as="image" href="${mine.picture}" fetchpriority="high">`)
+    for (const m of mine.modules) expect(html).toContain(`<link rel="modulepreload" crossorigin href="${m}">`)
+    for (const s of mine.styles) expect(html).toContain(`<link rel="preload" as="style" crossorigin href="${s}">`)
+    // the splash needs no request of its own
+    const splash = html.slice(html.indexOf('<div id="splash"'), html.indexOf('<div id="app"'))
+    expect(splash).toMatch(/<img src="data:image\/svg\+xml,/)
+  })
+
+  test('built files come compressed and are kept for good; the page itself is checked on every start', async ({ page }) => {
+    const answers = new Map<string, { encoding?: string; cache?: string }>()
+    page.on('response', async (res) => {
+      const h = await res.allHeaders()
+      answers.set(new URL(res.url()).pathname, { encoding: h['content-encoding'], cache: h['cache-control'] })
+    })
+    await page.goto('/')
+    await expectFront(page, 'pages/index/index')
+    await page.waitForLoadState('networkidle')
+    const code = [...answers].filter(([p]) => /^\/assets\/.+\.(js|css)$/.test(p))
+    expect(code.length).toBeGreaterThan(2)
+    for (const [p, a] of code) {
+      expect(a.encoding, p).toBe('br')
+      expect(a.cache, p).toBe('public, max-age=31536000, immutable')
+    }
+    expect(answers.get('/pages/index/index') ?? answers.get('/')).toMatchObject({ cache: 'no-cache' })
+  })
+
+  test('mine and login draw their background at once, with the bar from the theme', async ({ page }) => {
+    const pictures = watchPictures(page)
+    await page.goto('/pages/mine/index')
+    await expectFront(page, 'pages/mine/index')
+    const bg = front(page).locator('.mine__bg')
+    await expect(bg).toHaveJSProperty('complete', true)
+    expect(await bg.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(375)
+    await shot(page, 'first-screen-mine')
+    await front(page).getByText('登录', { exact: true }).click()
+    await expectFront(page, 'pages/login/index')
+    const bar = front(page).locator('.hy-nav-bar')
+    await expect(bar).toHaveCSS('height', '46px')
+    await expect(front(page).getByRole('button', { name: '返回' })).toBeVisible()
+    const back = await front(page).getByRole('button', { name: '返回' }).boundingBox()
+    expect(back!.width).toBeGreaterThanOrEqual(44)
+    expect(back!.height).toBeGreaterThanOrEqual(44)
+    await shot(page, 'first-screen-login')
+    await pictures.assertNone()
+  })
+})
