@@ -21,7 +21,10 @@ export function watchPictures(page: Page) {
     if (res.request().resourceType() === 'image' && res.status() >= 400) failed.push(`${res.status()} ${res.url()}`)
   })
   page.on('requestfailed', (req) => {
-    if (req.resourceType() === 'image') failed.push(`failed ${req.url()}`)
+    // a picture request cancelled because its page went away is not a broken picture
+    if (req.resourceType() === 'image' && req.failure()?.errorText !== 'net::ERR_ABORTED') {
+      failed.push(`failed ${req.url()} ${req.failure()?.errorText ?? ''}`.trim())
+    }
   })
   return {
     async assertNone() {
