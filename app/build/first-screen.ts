@@ -20,6 +20,8 @@ export interface FirstScreenHints {
   /** Route opened for the address "/". */
   entry: string
   routes: Record<string, RouteHints>
+  /** The client reads content (banners) from the server that serves it (no `VITE_CONTENT_BASE`). */
+  ownContent: boolean
 }
 
 interface ChunkLike {
@@ -139,7 +141,12 @@ export function firstScreen(opts: FirstScreenOptions): Plugin {
       const raw = (config.env.VITE_IMG_BASE_URL as string | undefined)?.trim()
       const imgBase = raw ? (raw.endsWith('/') ? raw : `${raw}/`) : '/img/'
       const routes = new Set(opts.routes)
-      const hints: FirstScreenHints = { entry: opts.entry, routes: routeHints(bundle, opts.srcDir, config.base, opts.pictures, imgBase, (r) => routes.has(r)) }
+      const ownContent = !(config.env.VITE_CONTENT_BASE as string | undefined)?.trim()
+      const hints: FirstScreenHints = {
+        entry: opts.entry,
+        routes: routeHints(bundle, opts.srcDir, config.base, opts.pictures, imgBase, (r) => routes.has(r)),
+        ownContent,
+      }
       this.emitFile({ type: 'asset', fileName: FIRST_SCREEN_FILE, source: JSON.stringify(hints) })
     },
   }

@@ -82,6 +82,30 @@ test.describe('first screen', () => {
     expect(splash).toMatch(/<img src="data:image\/svg\+xml,/)
   })
 
+  test('the home tab fetches its banner list and first banner beside the code, each once', async ({ page }) => {
+    const lists: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/content/system/banner/list')) lists.push(r.url())
+    })
+    const pictures = watchPictures(page)
+    await page.goto('/')
+    await expectFront(page, 'pages/index/index')
+    const first = front(page).locator('.banner-carousel__pic').first()
+    await expect(first).toHaveJSProperty('complete', true)
+    await page.waitForLoadState('networkidle')
+    const src = await first.getAttribute('src')
+    const fetched = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({ url: r.name, by: r.initiatorType })),
+    )
+    // named in the page itself, and the page's own request takes the preloaded answer
+    expect(lists).toHaveLength(1)
+    expect(fetched.filter((f) => f.url.includes('/content/system/banner/list')).map((f) => f.by)).toEqual(['link'])
+    expect(fetched.filter((f) => f.url === src).map((f) => f.by)).toEqual(['link'])
+    expect(await first.getAttribute('fetchpriority')).toBe('high')
+    expect(await first.getAttribute('loading')).toBeNull()
+    await pictures.assertNone()
+  })
+
   test('built files come compressed and are kept for good; the page itself is checked on every start', async ({ page }) => {
     const answers = new Map<string, { encoding?: string; cache?: string }>()
     page.on('response', async (res) => {

@@ -148,6 +148,51 @@ describe('app page with the first screen of its route', () => {
   })
 })
 
+describe('home tab page with its first banner', () => {
+  const file = () => path.join(clientDir, 'first-screen.json')
+  const LIST = '<link rel="preload" as="fetch" crossorigin href="/content/system/banner/list?delFlag=0">'
+  const pictureTag = (href: string) => `<link rel="preload" as="image" href="${href}" fetchpriority="high">`
+  const dataTags = async (address: string) => {
+    const html = (await get(ts.base + address)).body.toString()
+    return (html.match(/<link rel="preload" as="(?:image|fetch)"[^>]*>/g) ?? []).filter((t) => !t.includes('/img/bg.png'))
+  }
+  /** What the home page itself gets: the first banner of the list it asks for. */
+  const firstListed = async () => {
+    const res = await fetch(`${ts.base}/content/system/banner/list?delFlag=0`)
+    return ((await res.json()) as { rows: { imageUrl: string }[] }).rows[0]?.imageUrl
+  }
+  beforeAll(() => fs.writeFileSync(file(), JSON.stringify({ ...HINTS, ownContent: true })))
+  afterAll(() => fs.writeFileSync(file(), JSON.stringify(HINTS)))
+
+  it('names the banner list and the picture the list shows first, following its order and shown flag', async () => {
+    const db = ts.app.db
+    const add = db.prepare(
+      `INSERT INTO banners (image_url, type, finder_user_name, feed_id, remark, sort, del_flag) VALUES (?, 1, '', '', '', ?, ?)`,
+    )
+    const before = await firstListed()
+    expect(before).toBeTruthy()
+    for (const address of ['/', '/pages/index/index']) expect(await dataTags(address)).toEqual([pictureTag(before!), LIST])
+    // an earlier banner that is taken down changes nothing; an earlier shown one comes first at once
+    add.run('/img/hidden-first.png', -2, 1)
+    expect(await dataTags('/')).toEqual([pictureTag(before!), LIST])
+    add.run('/img/now-first.png', -1, 0)
+    const now = await firstListed()
+    expect(now).toBe(`${ts.base}/img/now-first.png`)
+    expect(await dataTags('/')).toEqual([pictureTag(now!), LIST])
+    // no banner shown: only the list
+    db.prepare('UPDATE banners SET del_flag = 1').run()
+    expect(await dataTags('/')).toEqual([LIST])
+    // other routes get none of it
+    expect(await dataTags('/pages/mine/index')).toEqual([])
+  })
+
+  it('names nothing of the content when the client reads it from elsewhere', async () => {
+    fs.writeFileSync(file(), JSON.stringify({ ...HINTS, ownContent: false }))
+    expect(await dataTags('/')).toEqual([])
+    fs.writeFileSync(file(), JSON.stringify({ ...HINTS, ownContent: true }))
+  })
+})
+
 describe('preload tags', () => {
   it('escapes what goes into an attribute and skips what is not an address', () => {
     expect(hintTags({ modules: ['/a"><script>.js', 7, null], styles: 'x', picture: 3 })).toBe(

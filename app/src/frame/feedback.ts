@@ -1,18 +1,8 @@
-import { computed, h, ref } from 'vue'
-import {
-  closeToast,
-  showConfirmDialog,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-  Field,
-} from 'vant'
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/field/style'
+import { whenIdle } from './host'
 
-/** Toasts and the "提示" question box, the same on every screen. */
+/** Toasts and the "提示" question box, the same on every screen. The boxes' code comes when one first shows. */
 
 export interface ToastOptions {
   /** Block input while the toast shows. */
@@ -59,31 +49,33 @@ export interface ConfirmOptions {
   onConfirm?: () => Promise<boolean> | boolean
 }
 
-/** The question box; resolves true on confirm, false on cancel. */
-export async function confirmBox(opts: ConfirmOptions): Promise<boolean> {
+const boxes = () => import('./dialog-box')
+
+/** Resolves once the boxes' code is in, so the next box opens at once. */
+export function boxesReady(): Promise<void> {
+  return boxes().then(() => undefined)
+}
+
+/** Without the boxes' code (no connection when it was first needed) a box answers "cancel". */
+async function withBoxes<T>(show: (b: Awaited<ReturnType<typeof boxes>>) => Promise<T>, cancelled: T): Promise<T> {
+  let b: Awaited<ReturnType<typeof boxes>>
   try {
-    await showConfirmDialog({
-      title: opts.title ?? '提示',
-      message: opts.message,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      showCancelButton: opts.showCancel ?? true,
-      messageAlign: opts.messageAlign ?? 'center',
-      confirmButtonColor: opts.danger ? 'var(--hy-danger)' : 'var(--hy-accent-ink)',
-      cancelButtonColor: 'var(--hy-text-2)',
-      beforeClose: async (action) => {
-        if (action !== 'confirm' || !opts.onConfirm) return true
-        try {
-          return await opts.onConfirm()
-        } catch {
-          return false
-        }
-      },
-    })
-    return true
-  } catch {
-    return false
+    b = await boxes()
+  } catch (e) {
+    console.warn('question box unavailable', e)
+    errorToast('网络不给力，请稍后重试')
+    return cancelled
   }
+  return show(b)
+}
+
+// fetched once the page's own files are in, so the first box opens at once; tests start with it in
+if (import.meta.env.MODE === 'test') void boxes().catch(() => {})
+else if (typeof window !== 'undefined') whenIdle(() => void boxes().catch(() => {}))
+
+/** The question box; resolves true on confirm, false on cancel. */
+export function confirmBox(opts: ConfirmOptions): Promise<boolean> {
+  return withBoxes((b) => b.confirmBox(opts), false)
 }
 
 export interface PromptOptions {
@@ -102,60 +94,6 @@ export interface PromptOptions {
 export const charCount = (text: string) => [...text].length
 
 /** A box with one text input; resolves the trimmed text on confirm (never empty), null on cancel. */
-export async function promptBox(opts: PromptOptions): Promise<string | null> {
-  const value = ref(opts.value ?? '')
-  const error = ref('')
-  const count = computed(() => charCount(value.value.trim()))
-  const tooLong = () => opts.maxCount !== undefined && count.value > opts.maxCount
-  const message = () =>
-    h(
-      Field,
-      {
-        modelValue: value.value,
-        'onUpdate:modelValue': (v: string) => {
-          value.value = v
-          if (v.trim() && !tooLong()) error.value = ''
-        },
-        placeholder: opts.placeholder ?? opts.title,
-        maxlength: opts.maxlength,
-        clearable: true,
-        autofocus: true,
-        border: true,
-        errorMessage: error.value,
-        class: 'hy-prompt-field',
-      },
-      opts.maxCount === undefined
-        ? undefined
-        : {
-            extra: () =>
-              h(
-                'span',
-                { class: ['hy-prompt-count', 'hy-tabular', { 'is-over': tooLong() }], 'aria-live': 'polite' },
-                `${count.value}/${opts.maxCount}`,
-              ),
-          },
-    )
-  try {
-    await showConfirmDialog({
-      title: opts.title,
-      message,
-      confirmButtonColor: 'var(--hy-accent-ink)',
-      cancelButtonColor: 'var(--hy-text-2)',
-      beforeClose: (action) => {
-        if (action !== 'confirm') return true
-        if (!value.value.trim()) {
-          error.value = opts.emptyMessage ?? opts.title
-          return false
-        }
-        if (tooLong()) {
-          error.value = opts.tooLongMessage ?? `最多${opts.maxCount}个字`
-          return false
-        }
-        return true
-      },
-    })
-    return value.value.trim()
-  } catch {
-    return null
-  }
+export function promptBox(opts: PromptOptions): Promise<string | null> {
+  return withBoxes((b) => b.promptBox(opts), null)
 }

@@ -3,18 +3,20 @@ import { browserDialler, type DiallerAdapter } from './dialler'
 import { browserDevice, type DeviceAdapter } from './device'
 import { browserScroll, type ScrollAdapter } from './scroll'
 import { browserMeasure, type MeasureAdapter } from './measure'
-import { browserImageChooser, type ImageChooserAdapter } from './imageChooser'
-import { browserUpload, type UploadAdapter } from './upload'
+import type { ImageChooserAdapter } from './imageChooser'
+import type { UploadAdapter } from './upload'
 import { browserMessaging, type MessagingAdapter } from './messaging'
-import { cloudPush, type PushAdapter } from './push'
-import { browserHttp, type HttpAdapter } from './http'
+import type { PushAdapter } from './push'
+import type { HttpAdapter } from './http'
 import { browserShare, type ShareAdapter } from './share'
-import { browserPayment, sandboxGateway, type PaymentAdapter } from './payment'
-import { browserNotifications, type NotificationsAdapter } from './notifications'
+import type { PaymentAdapter } from './payment'
+import type { NotificationsAdapter } from './notifications'
 import { browserAudio, type AudioAdapter } from './audio'
-import { browserLoginCode, type LoginCodeAdapter } from './loginCode'
-import { browserFeed, type FeedAdapter } from './feed'
+import type { LoginCodeAdapter } from './loginCode'
+import type { FeedAdapter } from './feed'
 import { settings } from '@/frame/settings'
+import { whenIdle } from '@/frame/host'
+import { lazyAdapter, preloadAdapters } from './lazy'
 
 /**
  * The signed-in user's token for platform services that act on the user's behalf, and the rule of
@@ -52,39 +54,52 @@ export interface Platform {
   feed: FeedAdapter
 }
 
+// Storage, device, scroll and measure answer at once and are needed by the first screen; adapters
+// whose methods all answer promises fetch their code on first use.
 export const platform: Platform = {
   storage: browserStorage(),
   dialler: browserDialler(),
   device: browserDevice(),
   scroll: browserScroll(),
   measure: browserMeasure(),
-  imageChooser: browserImageChooser(),
-  upload: browserUpload(),
+  imageChooser: lazyAdapter(async () => (await import('./imageChooser')).browserImageChooser(), { chooseImage: true }),
+  upload: lazyAdapter(async () => (await import('./upload')).browserUpload(), { upload: true }),
   messaging: browserMessaging({
     socketUrl: () => settings.imSocketUrl,
     storage: () => platform.storage,
     timeout: () => settings.requestTimeout,
   }),
-  push: cloudPush({
-    ...settings.push,
-    timeout: settings.requestTimeout,
-    token: () => credentials.token(),
-    tokenAllowed: (url) => credentials.isApiAddress(url),
-  }),
-  http: browserHttp(),
+  push: lazyAdapter(
+    async () =>
+      (await import('./push')).cloudPush({
+        ...settings.push,
+        timeout: settings.requestTimeout,
+        token: () => credentials.token(),
+        tokenAllowed: (url) => credentials.isApiAddress(url),
+      }),
+    { pushMessage: true },
+  ),
+  http: lazyAdapter(async () => (await import('./http')).browserHttp(), { request: true }),
   share: browserShare(),
-  payment: browserPayment({
-    gateway: sandboxGateway({
-      baseUrl: () => `${settings.apiBase}/paySandbox`,
-      http: () => platform.http,
-      timeout: () => settings.requestTimeout,
-    }),
-  }),
-  notifications: browserNotifications(),
+  payment: lazyAdapter(async () => {
+    const { browserPayment, sandboxGateway } = await import('./payment')
+    return browserPayment({
+      gateway: sandboxGateway({
+        baseUrl: () => `${settings.apiBase}/paySandbox`,
+        http: () => platform.http,
+        timeout: () => settings.requestTimeout,
+      }),
+    })
+  }, { requestPayment: true }),
+  notifications: lazyAdapter(async () => (await import('./notifications')).browserNotifications(), { notify: true }),
   audio: browserAudio({ base: import.meta.env.BASE_URL }),
-  loginCode: browserLoginCode(),
-  feed: browserFeed(),
+  loginCode: lazyAdapter(async () => (await import('./loginCode')).browserLoginCode(), { getLoginCode: true }),
+  feed: lazyAdapter(async () => (await import('./feed')).browserFeed(), { openChannelsFeed: true }),
 }
+
+// fetched once the first screen's own files are in; tests start with them in, as before
+if (import.meta.env.MODE === 'test') void preloadAdapters()
+else if (typeof window !== 'undefined') whenIdle(() => void preloadAdapters())
 
 /** Swaps adapters (tests, native builds). Returns a function that restores the previous ones. */
 export function usePlatform(overrides: Partial<Platform>): () => void {

@@ -1,7 +1,9 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { publicUrl } from '../http/urls.js'
+import { bannerRows } from './content.js'
 
 /** Prefixes that never fall back to the client app. */
 export const SERVER_PREFIXES = ['/api', '/common', '/content', '/img', '/dev', '/im-web']
@@ -55,18 +57,46 @@ export function hintTags(h: RouteHints | undefined): string {
   return tags.join('')
 }
 
+/** The banner list the home tab asks for first; its answer and first picture are hinted with its HTML. */
+export const HOME_BANNER_LIST = '/content/system/banner/list?delFlag=0'
+
+/**
+ * Hints that depend on stored data: on the home tab, the banner list the page asks for (fetched in
+ * the page's own mode, so the page's request takes this answer) and the first banner's picture,
+ * which is the largest thing of its first screen. Only when the client reads content from here.
+ */
+export function dataHintTags(app: FastifyInstance, req: FastifyRequest, route: string, ownContent: boolean): string {
+  if (route !== 'pages/index/index' || !ownContent) return ''
+  const tags = [`<link rel="preload" as="fetch" crossorigin href="${attr(HOME_BANNER_LIST)}">`]
+  try {
+    const first = bannerRows(app.db, 0)[0]
+    const picture = first ? publicUrl(req, first.image_url) : ''
+    if (picture) tags.unshift(`<link rel="preload" as="image" href="${attr(picture)}" fetchpriority="high">`)
+  } catch (err) {
+    req.log.warn({ err }, 'banner hint skipped')
+  }
+  return tags.join('')
+}
+
 /** The route a page address opens: its path, or the entry route for "/". */
 export function routeOfAddress(pathname: string, entry: string): string {
   return pathname.replace(/^\/+|\/+$/g, '') || entry
 }
 
-async function firstScreenHints(clientDir: string): Promise<{ entry: string; routes: Record<string, RouteHints> } | undefined> {
+interface BuiltHints {
+  entry: string
+  routes: Record<string, RouteHints>
+  /** The client reads content (banners) from this server's `/content`. */
+  ownContent: boolean
+}
+
+async function firstScreenHints(clientDir: string): Promise<BuiltHints | undefined> {
   try {
     const parsed = JSON.parse(await fs.readFile(path.join(clientDir, FIRST_SCREEN_FILE), 'utf8')) as unknown
     if (!parsed || typeof parsed !== 'object') return undefined
-    const { entry, routes } = parsed as { entry?: unknown; routes?: unknown }
+    const { entry, routes, ownContent } = parsed as { entry?: unknown; routes?: unknown; ownContent?: unknown }
     if (typeof entry !== 'string' || !routes || typeof routes !== 'object') return undefined
-    return { entry, routes: routes as Record<string, RouteHints> }
+    return { entry, routes: routes as Record<string, RouteHints>, ownContent: ownContent === true }
   } catch {
     return undefined
   }
@@ -92,7 +122,7 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     },
   })
 
-  const sendAppPage = async (pathname: string, reply: FastifyReply) => {
+  const sendAppPage = async (pathname: string, req: FastifyRequest, reply: FastifyReply) => {
     let html: string
     try {
       html = await fs.readFile(path.join(clientDir, 'index.html'), 'utf8')
@@ -102,7 +132,8 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     const hints = await firstScreenHints(clientDir)
     if (hints) {
       const route = routeOfAddress(pathname, hints.entry)
-      const tags = hintTags(Object.hasOwn(hints.routes, route) ? hints.routes[route] : undefined)
+      const tags =
+        dataHintTags(app, req, route, hints.ownContent) + hintTags(Object.hasOwn(hints.routes, route) ? hints.routes[route] : undefined)
       // after the app's own style sheets (which the entry waits for), so those are fetched first
       if (tags) html = html.replace('</body>', `${tags}</body>`)
     }
@@ -110,7 +141,7 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
   }
 
   // "/" is the entry route, not the folder of the built files
-  app.get('/', async (_req, reply) => sendAppPage('/', reply))
+  app.get('/', async (req, reply) => sendAppPage('/', req, reply))
 
   app.setNotFoundHandler(async (req, reply) => {
     const pathname = req.url.split('?')[0]
@@ -119,6 +150,6 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     if (!isPageRoute) {
       return reply.status(404).send({ code: 404, msg: underServerPrefix(pathname) ? '接口不存在' : '资源不存在' })
     }
-    return sendAppPage(pathname, reply)
+    return sendAppPage(pathname, req, reply)
   })
 }

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { privacyPolicy, renderPage, userAgreement } from '../content/agreements.js'
@@ -7,7 +8,7 @@ import { BannerList } from '../schemas/content.js'
 
 /** Mounted at /content (the content base). */
 
-interface BannerRow {
+export interface BannerRow {
   id: number
   image_url: string
   type: number
@@ -18,18 +19,22 @@ interface BannerRow {
   del_flag: number
 }
 
+/** Banners in the order the list shows them; `delFlag` absent or empty for all of them. */
+export function bannerRows(db: Database.Database, delFlag?: string | number): BannerRow[] {
+  return (
+    delFlag === undefined || delFlag === ''
+      ? db.prepare('SELECT * FROM banners ORDER BY sort, id').all()
+      : db.prepare('SELECT * FROM banners WHERE del_flag = ? ORDER BY sort, id').all(Number(delFlag))
+  ) as BannerRow[]
+}
+
 const content: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   app.get(
     '/system/banner/list',
     { schema: BannerList },
     async (req) => {
-      const flag = req.query.delFlag
-      const rows = (
-        flag === undefined || flag === ''
-          ? app.db.prepare('SELECT * FROM banners ORDER BY sort, id').all()
-          : app.db.prepare('SELECT * FROM banners WHERE del_flag = ? ORDER BY sort, id').all(Number(flag))
-      ) as BannerRow[]
+      const rows = bannerRows(app.db, req.query.delFlag)
       return page(
         rows.map((b) => ({
           id: b.id,

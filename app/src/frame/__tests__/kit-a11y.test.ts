@@ -1,11 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { Button, Checkbox, closeDialog, closeToast, DropdownItem, DropdownMenu } from 'vant'
-import { confirmBox, promptBox, toast } from '../feedback'
+import { boxesReady, confirmBox, promptBox, toast } from '../feedback'
 import { mendKitMarkup, watchKitMarkup } from '../kit-a11y'
 
 let stop: (() => void) | undefined
+// the boxes' code is fetched apart from the toasts
+beforeAll(() => boxesReady())
 afterEach(() => {
   stop?.()
   stop = undefined
