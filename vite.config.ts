@@ -15,6 +15,11 @@ const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`
 
 /** Vue, Pinia and Vant (with its helpers): the framework code that changes only when they are upgraded. */
 const VENDOR = /[\\/]node_modules[\\/](?:vue|@vue|pinia|vant|@vant[\\/](?:use|popperjs))[\\/]/
+/**
+ * Vant's parts of list screens (tab strips, sticky headers, carousels, search bars): many pages use
+ * them, but not the forms and the mine screen, so they are a shared chunk apart from the rest.
+ */
+const VANT_LISTS = /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:tabs?|sticky|swipe(?:-item)?|search)[\\/]/
 /** Vant's shared helpers (no components): small modules that many components use. */
 const VANT_HELPERS = /[\\/]node_modules[\\/](?:vant[\\/]es[\\/](?:utils|composables|locale)|@vant[\\/](?:use|popperjs))[\\/]/
 
@@ -49,7 +54,8 @@ export default defineConfig({
         //   uses), one long-cached chunk.
         // - vant-common: Vant parts that five pages or more use, one chunk instead of a dozen small
         //   ones per page (on a phone network every extra file of the first screen costs a round
-        //   trip); Vant's small shared helpers likewise. Rarer Vant parts stay with their pages.
+        //   trip), the parts of list screens in vant-lists beside it; Vant's small shared helpers
+        //   likewise. Rarer Vant parts stay with their pages.
         // - TUIKit: the chat screens, fetched together in the background once the first screen is up.
         // - every other page module (and what only it imports: the region tree, the HTML sanitiser,
         //   its CSS) gets its own chunk, loaded when its route opens; code shared by a few pages goes
@@ -57,7 +63,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'vendor', test: VENDOR, tags: ['$initial'], priority: 20 },
-            { name: 'vant-common', test: VENDOR, minShareCount: 5, priority: 16 },
+            { name: (id) => (VANT_LISTS.test(id) ? 'vant-lists' : 'vant-common'), test: VENDOR, minShareCount: 5, priority: 16 },
             { name: 'vant-helpers', test: VANT_HELPERS, priority: 15 },
             { name: 'TUIKit', test: /[\\/]src[\\/]TUIKit[\\/]/, priority: 10, includeDependenciesRecursively: false },
           ],

@@ -5,7 +5,8 @@ import { browserScroll, type ScrollAdapter } from './scroll'
 import { browserMeasure, type MeasureAdapter } from './measure'
 import type { ImageChooserAdapter } from './imageChooser'
 import type { UploadAdapter } from './upload'
-import { browserMessaging, type MessagingAdapter } from './messaging'
+import type { MessagingAdapter } from './messaging'
+import { deferredMessaging } from './messaging/deferred'
 import type { PushAdapter } from './push'
 import type { HttpAdapter } from './http'
 import { browserShare, type ShareAdapter } from './share'
@@ -55,7 +56,9 @@ export interface Platform {
 }
 
 // Storage, device, scroll and measure answer at once and are needed by the first screen; adapters
-// whose methods all answer promises fetch their code on first use.
+// whose methods all answer promises fetch their code on first use, and so does messaging (it connects
+// only once signed in) behind a stand-in that answers its synchronous calls at once. Sound playback
+// and sharing stay eager: browsers let them start only within the tap that asks for them.
 export const platform: Platform = {
   storage: browserStorage(),
   dialler: browserDialler(),
@@ -64,7 +67,7 @@ export const platform: Platform = {
   measure: browserMeasure(),
   imageChooser: lazyAdapter(async () => (await import('./imageChooser')).browserImageChooser(), { chooseImage: true }),
   upload: lazyAdapter(async () => (await import('./upload')).browserUpload(), { upload: true }),
-  messaging: browserMessaging({
+  messaging: deferredMessaging({
     socketUrl: () => settings.imSocketUrl,
     storage: () => platform.storage,
     timeout: () => settings.requestTimeout,

@@ -4,11 +4,10 @@ type AsyncMethods<T> = { [K in keyof T]-?: T[K] extends (...args: never[]) => Pr
 const loaders: (() => Promise<unknown>)[] = []
 
 /**
- * An adapter whose implementation is fetched on the first call of any of its methods (it must
- * only have methods answering promises); once it is in, calls go straight to it. A failed fetch
- * rejects that call and is tried again on the next.
+ * An implementation fetched once on first need (or by `preloadAdapters`): `get()` answers it,
+ * `current()` gives it once it is in. A failed fetch rejects that `get()` and is tried again on the next.
  */
-export function lazyAdapter<T extends object>(load: () => Promise<T>, methods: AsyncMethods<T>): T {
+export function lazyImpl<T>(load: () => Promise<T>): { get: () => Promise<T>; current: () => T | undefined } {
   let impl: T | undefined
   let loading: Promise<T> | undefined
   const get = () =>
@@ -20,10 +19,23 @@ export function lazyAdapter<T extends object>(load: () => Promise<T>, methods: A
       },
     ))
   loaders.push(get)
+  return { get, current: () => impl }
+}
+
+/**
+ * An adapter whose implementation is fetched on the first call of any of its methods (it must
+ * only have methods answering promises); once it is in, calls go straight to it. A failed fetch
+ * rejects that call and is tried again on the next.
+ */
+export function lazyAdapter<T extends object>(load: () => Promise<T>, methods: AsyncMethods<T>): T {
+  const { get, current } = lazyImpl(load)
   const adapter: Record<string, unknown> = {}
   for (const name of Object.keys(methods)) {
     const call = (a: T, args: unknown[]) => (a[name as keyof T] as (...args: unknown[]) => Promise<unknown>).apply(a, args)
-    adapter[name] = (...args: unknown[]) => (impl ? call(impl, args) : get().then((a) => call(a, args)))
+    adapter[name] = (...args: unknown[]) => {
+      const impl = current()
+      return impl ? call(impl, args) : get().then((a) => call(a, args))
+    }
   }
   return adapter as T
 }

@@ -9,6 +9,7 @@ import {
   type ImEvent,
   type MessagingAdapter,
 } from '@/platform/messaging'
+import { deferredMessaging } from '@/platform/messaging/deferred'
 
 const APP_ID = 1600012345
 
@@ -277,5 +278,54 @@ describe('messaging client over the socket', () => {
     expect(svc.sockets[0].readyState).toBe(3)
     expect(storage.getItem(IM_SESSION_KEY)).toBeNull()
     await expect(m.resume('u1')).resolves.toBe(false)
+  })
+})
+
+describe('messaging stand-in that fetches the socket client on first use', () => {
+  const deferred = (svc: ReturnType<typeof fakeService>, storage = memoryStorage()) => {
+    const m = deferredMessaging({ socketUrl: () => 'ws://im.test/socket', storage: () => storage, timeout: () => 1000, WebSocketImpl: svc.WebSocketImpl })
+    m.init(APP_ID)
+    return { m, storage }
+  }
+
+  it('is idle until used, then hands over init and the listeners added before; a removed one hears nothing', async () => {
+    const svc = fakeService({ u1: 'good' })
+    const { m } = deferred(svc)
+    expect([m.state(), m.isReady(), m.userID()]).toEqual(['idle', false, ''])
+    const seen: ImEvent[] = []
+    const dropped: ImEvent[] = []
+    m.subscribe((e) => seen.push(e))
+    m.subscribe((e) => dropped.push(e))()
+    await login(m, 'u1', 'good')
+    expect([m.state(), m.isReady(), m.userID()]).toEqual(['ready', true, 'u1'])
+    expect(seen.filter((e) => e.type === 'state').map((e) => (e as { state: string }).state)).toEqual(['connecting', 'ready'])
+    expect(dropped).toEqual([])
+    await expect(m.sendText('C2Cpeer', '你好', 'c-1')).resolves.toMatchObject({ text: '你好' })
+    expect(svc.sends).toEqual([{ conversationID: 'C2Cpeer', text: '你好', clientMsgID: 'c-1' }])
+  })
+
+  it('resumes the sign-in saved by an earlier run', async () => {
+    const svc = fakeService({ u1: 'good' })
+    const storage = memoryStorage()
+    storage.setItem(IM_SESSION_KEY, JSON.stringify({ userID: 'u1', userSig: 'good' }))
+    const { m } = deferred(svc, storage)
+    await expect(m.resume('u1')).resolves.toBe(true)
+    expect(m.isReady()).toBe(true)
+  })
+
+  it('a sign-out before the client is in forgets the saved sign-in at once and ends a sign-in asked for before it', async () => {
+    const svc = fakeService({ u1: 'good' })
+    const storage = memoryStorage()
+    storage.setItem(IM_SESSION_KEY, JSON.stringify({ userID: 'u1', userSig: 'good' }))
+    const { m } = deferred(svc, storage)
+    const signingIn = login(m, 'u1', 'good').catch(() => 'ended')
+    m.logout()
+    expect(storage.getItem(IM_SESSION_KEY)).toBeNull()
+    await signingIn
+    await vi.waitFor(() => expect(m.state()).toBe('idle'))
+    expect(m.isReady()).toBe(false)
+    expect(m.userID()).toBe('')
+    expect(storage.getItem(IM_SESSION_KEY)).toBeNull()
+    expect(svc.logins).toEqual([])
   })
 })
