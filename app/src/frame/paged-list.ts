@@ -43,6 +43,10 @@ export interface PagedList<T> {
   refresh(): Promise<void>
   /** Fetches the pages loaded so far again (e.g. on show) without emptying the list. */
   reloadCurrent(): Promise<void>
+  /** Indicator of a page's own pull-to-refresh control (`<van-pull-refresh v-model="list.pulling.value">`). */
+  pulling: Ref<boolean>
+  /** Starts over for that control and ends its indicator when page 1 has arrived or failed. */
+  pullRefresh(): Promise<void>
 }
 
 /** Reads `rows`/`total` from the envelope; a missing total counts what arrived. */
@@ -157,6 +161,16 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     })
   }
 
+  const pulling = ref(false)
+  async function pullRefresh() {
+    pulling.value = true
+    try {
+      await refresh()
+    } finally {
+      pulling.value = false
+    }
+  }
+
   const finished = computed(() => loaded.value && finishedFlag.value)
   const footer = computed<ListFooter>(() => {
     if (request.loading) return 'loading'
@@ -179,5 +193,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     loadMore,
     refresh,
     reloadCurrent,
+    pulling,
+    pullRefresh,
   }
 }

@@ -224,4 +224,21 @@ describe('paged list', () => {
     await s.fail()
     expect(m!.page.refreshing.value).toBe(false)
   })
+
+  it.each([
+    ['answers', 'answer'],
+    ['fails', 'fail'],
+  ] as const)('a page-drawn pull-to-refresh keeps its indicator until page 1 %s', async (_, outcome) => {
+    quiet()
+    const s = server(30)
+    const l = await list({ fetch: s.fetch, key: (r) => r.id, pageSize: 10, reachBottom: false })
+    void l.loadMore()
+    await s.answer()
+    const pulled = l.pullRefresh()
+    expect([l.pulling.value, s.open()]).toEqual([true, [1]])
+    await s[outcome]()
+    await pulled
+    expect(l.pulling.value).toBe(false)
+    expect(names(l)).toHaveLength(10)
+  })
 })
