@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import http from 'node:http'
 import zlib from 'node:zlib'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cacheControlFor, hintTags, routeOfAddress } from '../src/routes/client.js'
 import { startServer, tempDir, type TestServer } from './helpers.js'
@@ -240,5 +241,33 @@ describe('object-store pictures', () => {
     expect(again.body.length).toBe(0)
     const other = await get(`${ts.base}/img/logo.png`, { 'if-none-match': etag })
     expect(other.status).toBe(200)
+  })
+
+  const BROWSER = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+  it.each([
+    ['a browser that takes WebP', BROWSER, 'image/webp'],
+    ['no Accept at all', undefined, 'image/png'],
+    ['anything, but WebP not named', 'image/*,*/*;q=0.8', 'image/png'],
+    ['WebP refused by weight', 'image/webp;q=0, image/png', 'image/png'],
+  ])('are sent by what the client accepts: %s', async (_what, accept, type) => {
+    const res = await get(`${ts.base}/img/banner-1.png`, accept ? { accept } : {})
+    expect(res.status).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers.vary).toMatch(/accept(?!-)/i)
+    const meta = await sharp(res.body).metadata()
+    expect(meta.format).toBe(type === 'image/webp' ? 'webp' : 'png')
+    expect([meta.width, meta.height]).toEqual([750, 360])
+  })
+
+  it('send WebP a fraction of the PNG, each copy with its own entity tag', async () => {
+    const png = await get(`${ts.base}/img/bg.png`)
+    const webp = await get(`${ts.base}/img/bg.png`, { accept: BROWSER })
+    expect(webp.body.length).toBeLessThan(png.body.length / 3)
+    expect(webp.headers.etag).not.toBe(png.headers.etag)
+    expect((await get(`${ts.base}/img/bg.png`, { accept: BROWSER, 'if-none-match': webp.headers.etag as string })).status).toBe(304)
+    // a cached PNG's tag does not stand for the WebP copy
+    const stale = await get(`${ts.base}/img/bg.png`, { accept: BROWSER, 'if-none-match': png.headers.etag as string })
+    expect(stale.status).toBe(200)
+    expect(stale.headers['content-type']).toBe('image/webp')
   })
 })

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import type { FastifyPluginAsync } from 'fastify'
 import { renderArtwork } from '../artwork/index.js'
+import { acceptsWebp, webpOf } from '../artwork/webp.js'
 import { mediaFiles } from '../ambient/files.js'
 import { registerMedia } from '../ambient/serve.js'
 import { ApiError } from '../http/envelope.js'
@@ -18,12 +19,12 @@ const ARTWORK_NAME = /^(?:[a-z0-9-]{1,20}\/)?[A-Za-z0-9][A-Za-z0-9_-]*(?:\.[A-Za
 export const ARTWORK_CACHE = 'public, max-age=604800, stale-while-revalidate=2592000'
 
 const tags = new WeakMap<Buffer, string>()
-/** Entity tag of a rendered picture (rendered buffers are cached, so each is hashed once). */
-function artworkTag(png: Buffer): string {
-  let tag = tags.get(png)
+/** Entity tag of a rendered picture or its WebP copy (both are cached, so each is hashed once). */
+function artworkTag(bytes: Buffer): string {
+  let tag = tags.get(bytes)
   if (!tag) {
-    tag = `"${createHash('sha256').update(png).digest('base64url').slice(0, 22)}"`
-    tags.set(png, tag)
+    tag = `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 22)}"`
+    tags.set(bytes, tag)
   }
   return tag
 }
@@ -54,15 +55,18 @@ const objects: FastifyPluginAsync = async (app) => {
   )
 
   // Artwork keeps its name when it is redrawn: a week fresh, then served from the cache while it is
-  // checked again (a 304 when unchanged).
+  // checked again (a 304 when unchanged). A client that accepts WebP gets the picture as WebP under
+  // the same name (caches keep the two apart by Accept).
   app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
     const name = req.params['*']
     const png = name.length <= 120 && ARTWORK_NAME.test(name) ? renderArtwork(name) : undefined
     if (!png) throw new ApiError(404, '图片不存在')
-    const etag = artworkTag(png)
-    reply.header('etag', etag).header('cache-control', ARTWORK_CACHE)
+    const webp = acceptsWebp(req.headers.accept) ? await webpOf(png) : undefined
+    const body = webp ?? png
+    const etag = artworkTag(body)
+    reply.header('etag', etag).header('cache-control', ARTWORK_CACHE).header('vary', 'Accept')
     if (req.headers['if-none-match'] === etag) return reply.status(304).send()
-    return reply.type('image/png').send(png)
+    return reply.type(webp ? 'image/webp' : 'image/png').send(body)
   })
 }
 
