@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { rpxPlugin } from './app/build/rpx.ts'
 import { firstScreen } from './app/build/first-screen.ts'
 import { fontFiles } from './app/build/font-files.ts'
-import { FIRST_PICTURES } from './app/src/frame/first-pictures.ts'
+import { FIRST_PICTURES, LAUNCH_HEROES } from './app/src/frame/first-pictures.ts'
 import { ENTRY_ROUTE, ROUTES } from './app/src/frame/routes.ts'
 
 const src = fileURLToPath(new URL('./app/src', import.meta.url))
@@ -30,7 +30,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     fontFiles(),
-    firstScreen({ srcDir: src, entry: ENTRY_ROUTE, routes: ROUTES.map((r) => r.path), pictures: FIRST_PICTURES, inline: ['static/logo.svg'] }),
+    firstScreen({ srcDir: src, entry: ENTRY_ROUTE, routes: ROUTES.map((r) => r.path), pictures: FIRST_PICTURES, heroes: LAUNCH_HEROES, inline: ['static/logo.svg'] }),
     // .br and .gz beside every text asset; the server picks one by Accept-Encoding
     compression(),
   ],

@@ -14,6 +14,8 @@ export interface RouteHints {
   styles: string[]
   /** Address of the largest picture of the route's first screen. */
   picture?: string
+  /** Where the page draws that picture as a full-width header (the launch screen draws it there too). */
+  hero?: { top: 'screen' | 'bar'; ratio?: string }
 }
 
 export interface FirstScreenHints {
@@ -86,6 +88,15 @@ export function routeHints(
   return hints
 }
 
+/** Adds where each route draws its header picture (a route without a page chunk gets an entry of its own). */
+export function withHeroes(hints: Record<string, RouteHints>, heroes: Partial<Record<string, RouteHints['hero']>>): Record<string, RouteHints> {
+  const out = { ...hints }
+  for (const [route, hero] of Object.entries(heroes)) {
+    if (hero) out[route] = { ...(out[route] ?? { modules: [], styles: [] }), hero }
+  }
+  return out
+}
+
 /** Moves the style sheets Vite puts into the head to the end of the body. */
 export function stylesAfterSplash(html: string): string {
   const head = html.slice(0, html.indexOf('</head>'))
@@ -105,6 +116,8 @@ export interface FirstScreenOptions {
   routes: readonly string[]
   /** Largest picture of a route's first screen: object-store file names by route. */
   pictures: Partial<Record<string, string>>
+  /** Routes whose first picture is a full-width header, and where it is drawn. */
+  heroes?: Partial<Record<string, NonNullable<RouteHints['hero']>>>
   /** Files of the public folder drawn inline in index.html (small SVGs of the splash). */
   inline?: string[]
 }
@@ -114,7 +127,8 @@ export interface FirstScreenOptions {
  * - the splash draws from the HTML alone: its pictures are inline and the style sheets, which the
  *   app's scripts wait for anyway, come after it instead of blocking its paint;
  * - `first-screen.json` tells the server which page chunk, style sheets and picture a cold start
- *   on each route needs, so it can name them in the HTML and they load beside the entry.
+ *   on each route needs, so it can name them in the HTML and they load beside the entry, and
+ *   where a route draws its header picture, so the launch screen can draw it in the same place.
  */
 export function firstScreen(opts: FirstScreenOptions): Plugin {
   let config: ResolvedConfig
@@ -144,7 +158,10 @@ export function firstScreen(opts: FirstScreenOptions): Plugin {
       const ownContent = !(config.env.VITE_CONTENT_BASE as string | undefined)?.trim()
       const hints: FirstScreenHints = {
         entry: opts.entry,
-        routes: routeHints(bundle, opts.srcDir, config.base, opts.pictures, imgBase, (r) => routes.has(r)),
+        routes: withHeroes(
+          routeHints(bundle, opts.srcDir, config.base, opts.pictures, imgBase, (r) => routes.has(r)),
+          opts.heroes ?? {},
+        ),
         ownContent,
       }
       this.emitFile({ type: 'asset', fileName: FIRST_SCREEN_FILE, source: JSON.stringify(hints) })

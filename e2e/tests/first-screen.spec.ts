@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { baseURL, expectFront, front, shot, watchPictures } from '../support'
 
 // Marks the moment the splash goes (the first page has drawn itself) and lists what was asked for
@@ -74,12 +74,13 @@ test.describe('first screen', () => {
     const mine = await hints('pages/mine/index')
     expect(mine.picture).toMatch(/\/bg\.png$/)
     const html = await (await request.get('/pages/mine/index')).text()
-    expect(html).toContain(`<link rel="preload" as="image" href="${mine.picture}" fetchpriority="high">`)
+    // the header picture is drawn by the launch screen itself
+    expect(html).toContain(`<img class="splash__hero" src="${mine.picture}" alt="" fetchpriority="high">`)
     for (const m of mine.modules) expect(html).toContain(`<link rel="modulepreload" crossorigin href="${m}">`)
     for (const s of mine.styles) expect(html).toContain(`<link rel="preload" as="style" crossorigin href="${s}">`)
     // the splash needs no request of its own
     const splash = html.slice(html.indexOf('<div id="splash"'), html.indexOf('<div id="app"'))
-    expect(splash).toMatch(/<img src="data:image\/svg\+xml,/)
+    expect(splash).toMatch(/<img class="splash__logo" src="data:image\/svg\+xml,/)
   })
 
   test('the home tab fetches its banner list and first banner beside the code, each once', async ({ page }) => {
@@ -97,14 +98,47 @@ test.describe('first screen', () => {
     const fetched = await page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({ url: r.name, by: r.initiatorType })),
     )
-    // named in the page itself, and the page's own request takes the preloaded answer
+    // named in the page itself, and the page's own request takes the preloaded answer; the
+    // picture was fetched once, by the launch screen
     expect(lists).toHaveLength(1)
     expect(fetched.filter((f) => f.url.includes('/content/system/banner/list')).map((f) => f.by)).toEqual(['link'])
-    expect(fetched.filter((f) => f.url === src).map((f) => f.by)).toEqual(['link'])
+    expect(fetched.filter((f) => f.url === src).map((f) => f.by)).toEqual(['img'])
     expect(await first.getAttribute('fetchpriority')).toBe('high')
     expect(await first.getAttribute('loading')).toBeNull()
     await pictures.assertNone()
   })
+
+  // route, address, the page's header picture, window width
+  const HEROES: [string, string, string, number][] = [
+    ['pages/index/index', '/', '.banner-carousel__pic', 390],
+    ['pages/mine/index', '/pages/mine/index', '.mine__bg', 390],
+    ['pages/login/index', '/pages/login/index', '.login__bg', 390],
+    ['pages/consult/index', '/pages/consult/index', '.consult__hero', 390],
+    ['pages/login/index', '/pages/login/index', '.login__bg', 800],
+  ]
+  for (const [route, address, selector, width] of HEROES) {
+    test(`the launch screen of ${route} draws its header picture where the page draws it (${width} px wide)`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 })
+      const box = async (el: Locator) => {
+        await expect(el).toHaveJSProperty('complete', true)
+        expect(await el.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+        return el.evaluate((i) => {
+          const r = i.getBoundingClientRect()
+          return { x: r.x, y: r.y, width: r.width, height: r.height }
+        })
+      }
+      // the launch screen alone: the app's scripts never arrive
+      await page.route(/\/assets\/[^/]+\.js$/, (r) => r.abort())
+      await page.goto(address)
+      const launch = await box(page.locator('#splash .splash__hero'))
+      if (width === 390) await shot(page, `launch-${route.split('/')[1]}`)
+      await page.unrouteAll()
+      await page.goto(address)
+      await expectFront(page, route)
+      const drawn = await box(front(page).locator(selector).first())
+      for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(launch[k] - drawn[k]), k).toBeLessThan(0.5)
+    })
+  }
 
   test('built files come compressed and are kept for good; the page itself is checked on every start', async ({ page }) => {
     const answers = new Map<string, { encoding?: string; cache?: string }>()

@@ -4,7 +4,7 @@ import http from 'node:http'
 import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { cacheControlFor, hintTags, routeOfAddress } from '../src/routes/client.js'
+import { cacheControlFor, hintTags, routeOfAddress, splashHero } from '../src/routes/client.js'
 import { startServer, tempDir, type TestServer } from './helpers.js'
 
 /** A raw GET: the body exactly as sent (fetch would undo the content encoding). */
@@ -27,12 +27,14 @@ function decode(body: Buffer, encoding: string | undefined): Buffer {
 }
 
 const SCRIPT = `console.log(${JSON.stringify('禾悦'.repeat(400))})`
-const INDEX = `<!DOCTYPE html><html><head><title>app</title><style>${'#splash{display:flex}'.repeat(60)}</style></head><body><div id="app"></div><link rel="stylesheet" href="/assets/app-1.css"></body></html>`
+const INDEX = `<!DOCTYPE html><html><head><title>app</title><style>${'#splash{display:flex}'.repeat(60)}</style></head><body><div id="splash" aria-hidden="true"><img class="splash__logo" src="data:,"></div><div id="app"></div><link rel="stylesheet" href="/assets/app-1.css"></body></html>`
 const HINTS = {
   entry: 'pages/index/index',
   routes: {
-    'pages/index/index': { modules: ['/assets/home-1.js'], styles: [] },
-    'pages/mine/index': { modules: ['/assets/kit-1.js', '/assets/mine-1.js'], styles: ['/assets/mine-1.css'], picture: '/img/bg.png' },
+    'pages/index/index': { modules: ['/assets/home-1.js'], styles: [], hero: { top: 'screen', ratio: '750 / 360' } },
+    'pages/mine/index': { modules: ['/assets/kit-1.js', '/assets/mine-1.js'], styles: ['/assets/mine-1.css'], picture: '/img/bg.png', hero: { top: 'screen' } },
+    'pages-sub/rate/index': { modules: [], styles: [], picture: '/img/bg.png' },
+    'pages/login/index': { modules: [], styles: [], hero: { top: 'bar' } },
   },
 }
 
@@ -104,32 +106,47 @@ describe('built files', () => {
   })
 })
 
+const splashOf = (html: string) => html.slice(html.indexOf('<div id="splash"'), html.indexOf('<div id="app"'))
+const LOGO = '<div id="splash" aria-hidden="true"><img class="splash__logo" src="data:,"></div>'
+
 describe('app page with the first screen of its route', () => {
   const tagsIn = (html: string) => html.match(/<link rel="(?:preload|modulepreload)"[^>]*>/g) ?? []
 
   it.each([
-    ['/', ['<link rel="modulepreload" crossorigin href="/assets/home-1.js">']],
-    ['/pages/index/index', ['<link rel="modulepreload" crossorigin href="/assets/home-1.js">']],
+    ['/', ['<link rel="modulepreload" crossorigin href="/assets/home-1.js">'], LOGO],
+    ['/pages/index/index', ['<link rel="modulepreload" crossorigin href="/assets/home-1.js">'], LOGO],
     [
+      // the header picture is drawn by the launch screen, so it needs no preload of its own
       '/pages/mine/index?from=share',
       [
-        '<link rel="preload" as="image" href="/img/bg.png" fetchpriority="high">',
         '<link rel="modulepreload" crossorigin href="/assets/kit-1.js">',
         '<link rel="modulepreload" crossorigin href="/assets/mine-1.js">',
         '<link rel="preload" as="style" crossorigin href="/assets/mine-1.css">',
       ],
+      '<div id="splash" aria-hidden="true"><img class="splash__hero" src="/img/bg.png" alt="" fetchpriority="high"><img class="splash__logo" src="data:,"></div>',
     ],
-    ['/pages/login/index', []],
-    ['/constructor', []],
-    ['/__proto__', []],
-  ])('%s', async (address, expected) => {
+    // a first picture that is not a header is preloaded; a header without a picture draws nothing
+    ['/pages-sub/rate/index', ['<link rel="preload" as="image" href="/img/bg.png" fetchpriority="high">'], LOGO],
+    ['/pages/login/index', [], LOGO],
+    ['/constructor', [], LOGO],
+    ['/__proto__', [], LOGO],
+  ])('%s', async (address, expected, splash) => {
     const res = await get(ts.base + address, { 'accept-encoding': 'gzip, br' })
     expect(res.status).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
     const html = decode(res.body, res.headers['content-encoding']).toString()
     expect(tagsIn(html)).toEqual(expected)
+    expect(splashOf(html)).toBe(splash)
     // after the app's own style sheet, so that one is fetched first
     if (expected.length) expect(html.indexOf('app-1.css')).toBeLessThan(html.indexOf(expected[0]))
+  })
+
+  it.each([
+    ['a header under the bar, with the box of its page', 'bar', '750 / 360', '<img class="splash__hero splash__hero--bar" src="/img/a&quot;b.png" alt="" fetchpriority="high" style="aspect-ratio:750 / 360">'],
+    ['a box that is not a ratio is left out', 'screen', '1 / 2; background:url(x)', '<img class="splash__hero" src="/img/a&quot;b.png" alt="" fetchpriority="high">'],
+    ['an unknown place draws nothing', 'middle', undefined, ''],
+  ])('launch screen header: %s', (_what, top, ratio, expected) => {
+    expect(splashHero('/img/a"b.png', { top, ratio })).toBe(expected)
   })
 
   it('is compressed when the browser accepts it', async () => {
@@ -152,10 +169,12 @@ describe('app page with the first screen of its route', () => {
 describe('home tab page with its first banner', () => {
   const file = () => path.join(clientDir, 'first-screen.json')
   const LIST = '<link rel="preload" as="fetch" crossorigin href="/content/system/banner/list?delFlag=0">'
-  const pictureTag = (href: string) => `<link rel="preload" as="image" href="${href}" fetchpriority="high">`
+  const pictureTag = (href: string) => `<img class="splash__hero" src="${href}" alt="" fetchpriority="high" style="aspect-ratio:750 / 360">`
+  /** The launch screen's header picture and the data preloads of the page. */
   const dataTags = async (address: string) => {
     const html = (await get(ts.base + address)).body.toString()
-    return (html.match(/<link rel="preload" as="(?:image|fetch)"[^>]*>/g) ?? []).filter((t) => !t.includes('/img/bg.png'))
+    const hero = splashOf(html).match(/<img class="splash__hero"[^>]*>/g) ?? []
+    return [...hero, ...(html.match(/<link rel="preload" as="(?:image|fetch)"[^>]*>/g) ?? [])].filter((t) => !t.includes('/img/bg.png'))
   }
   /** What the home page itself gets: the first banner of the list it asks for. */
   const firstListed = async () => {

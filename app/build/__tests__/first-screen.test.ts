@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { routeHints, stylesAfterSplash } from '../first-screen'
+import { routeHints, stylesAfterSplash, withHeroes } from '../first-screen'
 import { extractInlineFonts } from '../font-files'
 
 const SRC = '/repo/app/src'
@@ -59,6 +59,16 @@ describe('first-screen hints of the build', () => {
     const h = routeHints(bundle, SRC, '/app/', { 'pages/mine/index': 'bg.png' }, 'https://cdn.example.com/img/')
     expect(h['pages/mine/index'].modules[0]).toBe('/app/assets/kit.js')
     expect(h['pages/mine/index'].picture).toBe('https://cdn.example.com/img/bg.png')
+  })
+})
+
+describe('header pictures of the launch screen', () => {
+  it('joins the route hints, and gives a route without hints an entry of its own', () => {
+    const hints = routeHints(bundle, SRC, '/', { 'pages/mine/index': 'bg.png' }, '/img/')
+    const out = withHeroes(hints, { 'pages/mine/index': { top: 'screen' }, 'pages/index/index': { top: 'screen', ratio: '750 / 360' } })
+    expect(out['pages/mine/index']).toEqual({ ...hints['pages/mine/index'], hero: { top: 'screen' } })
+    expect(out['pages/index/index']).toEqual({ modules: [], styles: [], hero: { top: 'screen', ratio: '750 / 360' } })
+    expect(hints['pages/mine/index'].hero).toBeUndefined()
   })
 })
 

@@ -39,10 +39,13 @@ interface RouteHints {
   modules?: unknown
   styles?: unknown
   picture?: unknown
+  hero?: unknown
 }
 
 const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 const addresses = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
+
+const pictureTag = (href: string) => `<link rel="preload" as="image" href="${attr(href)}" fetchpriority="high">`
 
 /**
  * The preload tags for one route: its largest picture, its page chunk (and what that imports
@@ -51,31 +54,70 @@ const addresses = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x 
 export function hintTags(h: RouteHints | undefined): string {
   if (!h || typeof h !== 'object') return ''
   const tags: string[] = []
-  if (typeof h.picture === 'string') tags.push(`<link rel="preload" as="image" href="${attr(h.picture)}" fetchpriority="high">`)
+  if (typeof h.picture === 'string') tags.push(pictureTag(h.picture))
   for (const m of addresses(h.modules)) tags.push(`<link rel="modulepreload" crossorigin href="${attr(m)}">`)
   for (const s of addresses(h.styles)) tags.push(`<link rel="preload" as="style" crossorigin href="${attr(s)}">`)
   return tags.join('')
 }
 
+/** A box ratio as the build writes it ("750 / 360"). */
+const RATIO = /^\d{1,4}(?:\.\d{1,3})? \/ \d{1,4}(?:\.\d{1,3})?$/
+
+/**
+ * The launch screen's header picture: the route's first picture drawn where the page will draw it
+ * (`hero.top`: the screen's top or under the system bar; `hero.ratio`: the page's box), so it is up
+ * before the app's code has run. Empty when the build's description is not usable.
+ */
+export function splashHero(picture: string, hero: unknown): string {
+  if (!hero || typeof hero !== 'object') return ''
+  const { top, ratio } = hero as { top?: unknown; ratio?: unknown }
+  if (top !== 'screen' && top !== 'bar') return ''
+  const box = typeof ratio === 'string' && RATIO.test(ratio) ? ` style="aspect-ratio:${ratio}"` : ''
+  const cls = top === 'bar' ? 'splash__hero splash__hero--bar' : 'splash__hero'
+  return `<img class="${cls}" src="${attr(picture)}" alt="" fetchpriority="high"${box}>`
+}
+
+/** The home tab: its first picture is its first banner, from the stored data. */
+const HOME_ROUTE = 'pages/index/index'
+
 /** The banner list the home tab asks for first; its answer and first picture are hinted with its HTML. */
 export const HOME_BANNER_LIST = '/content/system/banner/list?delFlag=0'
 
-/**
- * Hints that depend on stored data: on the home tab, the banner list the page asks for (fetched in
- * the page's own mode, so the page's request takes this answer) and the first banner's picture,
- * which is the largest thing of its first screen. Only when the client reads content from here.
- */
-export function dataHintTags(app: FastifyInstance, req: FastifyRequest, route: string, ownContent: boolean): string {
-  if (route !== 'pages/index/index' || !ownContent) return ''
-  const tags = [`<link rel="preload" as="fetch" crossorigin href="${attr(HOME_BANNER_LIST)}">`]
+/** The picture the home tab shows first: the first shown banner, as the list answers it. */
+function firstBanner(app: FastifyInstance, req: FastifyRequest): string | undefined {
   try {
     const first = bannerRows(app.db, 0)[0]
-    const picture = first ? publicUrl(req, first.image_url) : ''
-    if (picture) tags.unshift(`<link rel="preload" as="image" href="${attr(picture)}" fetchpriority="high">`)
+    return first ? publicUrl(req, first.image_url) || undefined : undefined
   } catch (err) {
     req.log.warn({ err }, 'banner hint skipped')
+    return undefined
   }
-  return tags.join('')
+}
+
+/**
+ * What the app page carries for one route's cold start:
+ * - `splash`: markup for the launch screen (the route's header picture, where it has one);
+ * - `tags`: preload tags for the route's code, style sheets and, unless the launch screen draws
+ *   it, its largest picture. On the home tab (when the client reads content from here) that is
+ *   the first banner, and the banner list the page asks for is named too (fetched in the page's
+ *   own mode, so the page's request takes this answer).
+ */
+export function firstScreenMarkup(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  route: string,
+  hints: { routes: Record<string, RouteHints>; ownContent: boolean },
+): { splash: string; tags: string } {
+  const h = Object.hasOwn(hints.routes, route) && hints.routes[route] && typeof hints.routes[route] === 'object' ? hints.routes[route] : undefined
+  const home = route === HOME_ROUTE && hints.ownContent
+  const picture = home ? firstBanner(app, req) : typeof h?.picture === 'string' ? h.picture : undefined
+  const splash = picture ? splashHero(picture, h?.hero) : ''
+  const tags = [
+    picture && !splash ? pictureTag(picture) : '',
+    home ? `<link rel="preload" as="fetch" crossorigin href="${attr(HOME_BANNER_LIST)}">` : '',
+    hintTags(h ? { ...h, picture: undefined } : undefined),
+  ]
+  return { splash, tags: tags.join('') }
 }
 
 /** The route a page address opens: its path, or the entry route for "/". */
@@ -131,9 +173,8 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     }
     const hints = await firstScreenHints(clientDir)
     if (hints) {
-      const route = routeOfAddress(pathname, hints.entry)
-      const tags =
-        dataHintTags(app, req, route, hints.ownContent) + hintTags(Object.hasOwn(hints.routes, route) ? hints.routes[route] : undefined)
+      const { splash, tags } = firstScreenMarkup(app, req, routeOfAddress(pathname, hints.entry), hints)
+      if (splash) html = html.replace(/<div id="splash"[^>]*>/, (open) => open + splash)
       // after the app's own style sheets (which the entry waits for), so those are fetched first
       if (tags) html = html.replace('</body>', `${tags}</body>`)
     }
