@@ -34,6 +34,13 @@ export default defineConfig({
     // .br and .gz beside every text asset; the server picks one by Accept-Encoding
     compression(),
   ],
+  // Vue's compile-time switches: no Options API (nothing here uses it) and no devtools or hydration
+  // details in production, so their code is left out of the bundle
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': src, '@schemas': fileURLToPath(new URL('./server/src/schemas', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   server: {

@@ -413,16 +413,20 @@ async function main() {
     const leaks = only ? undefined : await cycles(browser, app.base, 100)
 
     const bareLcp = median(loads['bare page'].map((l) => l.lcp))
+    const bareDrawn = median(loads['bare page'].map((l) => l.firstScreen))
     const lines: string[] = []
     lines.push(`First screen, cold, ${CPU_SLOWDOWN}× CPU, 150 ms RTT, 1.6 Mbps down (median of ${runs})`)
     lines.push('')
-    lines.push('| screen | JS+CSS before first screen, gzip KB (files) | on the wire KB | FCP ms | LCP ms | LCP / bare | LCP element |')
-    lines.push('|---|---|---|---|---|---|---|')
+    // "page drawn": the first page has rendered itself (the launch screen goes; for the bare page,
+    // its root has content), whatever the largest paint was
+    lines.push('| screen | JS+CSS before first screen, gzip KB (files) | on the wire KB | FCP ms | LCP ms | LCP / bare | LCP element | page drawn ms | drawn / bare |')
+    lines.push('|---|---|---|---|---|---|---|---|---|')
     for (const s of SCREENS) {
       const l = loads[s.name]
       const lcp = median(l.map((x) => x.lcp))
+      const drawn = median(l.map((x) => x.firstScreen))
       lines.push(
-        `| ${s.name} | ${kb(median(l.map((x) => x.gzip)))} (${l[0].files.length}) | ${kb(median(l.map((x) => x.wire)))} | ${median(l.map((x) => x.fcp)).toFixed(0)} | ${lcp.toFixed(0)} | ${(lcp / bareLcp).toFixed(2)} | ${l[l.length - 1].lcpWhat} |`,
+        `| ${s.name} | ${kb(median(l.map((x) => x.gzip)))} (${l[0].files.length}) | ${kb(median(l.map((x) => x.wire)))} | ${median(l.map((x) => x.fcp)).toFixed(0)} | ${lcp.toFixed(0)} | ${(lcp / bareLcp).toFixed(2)} | ${l[l.length - 1].lcpWhat} | ${drawn.toFixed(0)} | ${(drawn / bareDrawn).toFixed(2)} |`,
       )
     }
     const leaked = leaks
