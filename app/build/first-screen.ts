@@ -97,14 +97,19 @@ export function withHeroes(hints: Record<string, RouteHints>, heroes: Partial<Re
   return out
 }
 
-/** Moves the style sheets Vite puts into the head to the end of the body. */
+/**
+ * Moves the style sheets Vite puts into the head to the end of the body, at high fetch priority:
+ * in the body the browser would fetch them at medium priority, behind the modules, although the
+ * app's scripts wait for them.
+ */
 export function stylesAfterSplash(html: string): string {
   const head = html.slice(0, html.indexOf('</head>'))
   const links = head.match(/<link rel="stylesheet"[^>]*>\s*/g) ?? []
   if (links.length === 0) return html
   let out = html
   for (const l of links) out = out.replace(l, '')
-  return out.replace('</body>', `  ${links.map((l) => l.trim()).join('\n    ')}\n  </body>`)
+  const high = (l: string) => (/\bfetchpriority=/.test(l) ? l : l.replace(/^<link /, '<link fetchpriority="high" '))
+  return out.replace('</body>', `  ${links.map((l) => high(l.trim())).join('\n    ')}\n  </body>`)
 }
 
 export interface FirstScreenOptions {

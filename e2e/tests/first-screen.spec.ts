@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { baseURL, expectFront, front, shot, watchPictures } from '../support'
 
@@ -58,6 +59,16 @@ test.describe('first screen', () => {
     await chat
   })
 
+  test('the home tab stays within 90 KB of gzip code and styles before its first screen', async ({ page }) => {
+    const { before } = await coldStart(page, '/')
+    let bytes = 0
+    for (const f of before) {
+      const body = Buffer.from(await (await fetch(f.url, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer())
+      bytes += gzipSync(body, { level: 9 }).length
+    }
+    expect(bytes / 1024).toBeLessThanOrEqual(90)
+  })
+
   test('a deep link draws its page before anything of the home tab or the chat screens is fetched', async ({ page }) => {
     const home = file((await hints('pages/index/index')).page!)
     const { before, after } = await coldStart(page, '/pages/login/index')
@@ -77,7 +88,7 @@ test.describe('first screen', () => {
     // the header picture is drawn by the launch screen itself
     expect(html).toContain(`<img class="splash__hero" src="${mine.picture}" alt="" fetchpriority="high">`)
     for (const m of mine.modules) expect(html).toContain(`<link rel="modulepreload" crossorigin href="${m}">`)
-    for (const s of mine.styles) expect(html).toContain(`<link rel="preload" as="style" crossorigin href="${s}">`)
+    for (const s of mine.styles) expect(html).toContain(`<link rel="preload" as="style" crossorigin href="${s}" fetchpriority="high">`)
     // the splash needs no request of its own
     const splash = html.slice(html.indexOf('<div id="splash"'), html.indexOf('<div id="app"'))
     expect(splash).toMatch(/<img class="splash__logo" src="data:image\/svg\+xml,/)

@@ -121,7 +121,7 @@ describe('app page with the first screen of its route', () => {
       [
         '<link rel="modulepreload" crossorigin href="/assets/kit-1.js">',
         '<link rel="modulepreload" crossorigin href="/assets/mine-1.js">',
-        '<link rel="preload" as="style" crossorigin href="/assets/mine-1.css">',
+        '<link rel="preload" as="style" crossorigin href="/assets/mine-1.css" fetchpriority="high">',
       ],
       '<div id="splash" aria-hidden="true"><img class="splash__hero" src="/img/bg.png" alt="" fetchpriority="high"><img class="splash__logo" src="data:,"></div>',
     ],

@@ -90,6 +90,8 @@ describe('style sheets after the splash', () => {
     const body = out.slice(out.indexOf('<body>'))
     expect(body.indexOf('id="app"')).toBeLessThan(body.indexOf('vendor.css'))
     expect(body.indexOf('vendor.css')).toBeLessThan(body.indexOf('index.css'))
+    // fetched ahead of the modules, which wait for them
+    expect(body.match(/<link [^>]*rel="stylesheet"[^>]*>/g)!.every((l) => l.includes('fetchpriority="high"'))).toBe(true)
   })
 
   it('changes nothing when there is no style sheet', () => {

@@ -56,7 +56,8 @@ export function hintTags(h: RouteHints | undefined): string {
   const tags: string[] = []
   if (typeof h.picture === 'string') tags.push(pictureTag(h.picture))
   for (const m of addresses(h.modules)) tags.push(`<link rel="modulepreload" crossorigin href="${attr(m)}">`)
-  for (const s of addresses(h.styles)) tags.push(`<link rel="preload" as="style" crossorigin href="${attr(s)}">`)
+  // the page's modules wait for its style sheets: as early as they are
+  for (const s of addresses(h.styles)) tags.push(`<link rel="preload" as="style" crossorigin href="${attr(s)}" fetchpriority="high">`)
   return tags.join('')
 }
 
