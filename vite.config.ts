@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { rpxPlugin } from './app/build/rpx.ts'
 import { firstScreen } from './app/build/first-screen.ts'
 import { fontFiles } from './app/build/font-files.ts'
+import { VUE_FLAGS } from './app/build/vue-flags.ts'
 import { FIRST_PICTURES, LAUNCH_HEROES } from './app/src/frame/first-pictures.ts'
 import { ENTRY_ROUTE, ROUTES } from './app/src/frame/routes.ts'
 
@@ -34,13 +35,7 @@ export default defineConfig({
     // .br and .gz beside every text asset; the server picks one by Accept-Encoding
     compression(),
   ],
-  // Vue's compile-time switches: no Options API (nothing here uses it) and no devtools or hydration
-  // details in production, so their code is left out of the bundle
-  define: {
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
+  define: VUE_FLAGS,
   resolve: { alias: { '@': src, '@schemas': fileURLToPath(new URL('./server/src/schemas', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   server: {

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
+import type { LaunchHero } from '../src/frame/first-pictures'
 
 /** Written next to index.html: what a cold start on each route fetches before its first screen. */
 export const FIRST_SCREEN_FILE = 'first-screen.json'
@@ -15,7 +16,7 @@ export interface RouteHints {
   /** Address of the largest picture of the route's first screen. */
   picture?: string
   /** Where the page draws that picture as a full-width header (the launch screen draws it there too). */
-  hero?: { top: 'screen' | 'bar'; ratio?: string }
+  hero?: LaunchHero
 }
 
 export interface FirstScreenHints {
@@ -81,20 +82,26 @@ export function routeHints(
     const styles = [...cssOf(files)].filter((c) => !entryCss.has(c))
     hints[route] = { page: base + chunk.fileName, modules: files.map((f) => base + f), styles: styles.map((f) => base + f) }
   }
-  for (const [route, picture] of Object.entries(pictures)) {
-    if (!picture) continue
-    hints[route] = { ...(hints[route] ?? { modules: [], styles: [] }), picture: imgBase + picture }
-  }
-  return hints
+  const addresses = Object.fromEntries(Object.entries(pictures).map(([route, file]) => [route, file && imgBase + file]))
+  return withRouteField(hints, 'picture', addresses)
 }
 
-/** Adds where each route draws its header picture (a route without a page chunk gets an entry of its own). */
-export function withHeroes(hints: Record<string, RouteHints>, heroes: Partial<Record<string, RouteHints['hero']>>): Record<string, RouteHints> {
+/** Sets one field of each route's hints (a route without a page chunk gets an entry of its own). */
+function withRouteField<K extends 'picture' | 'hero'>(
+  hints: Record<string, RouteHints>,
+  key: K,
+  byRoute: Partial<Record<string, RouteHints[K]>>,
+): Record<string, RouteHints> {
   const out = { ...hints }
-  for (const [route, hero] of Object.entries(heroes)) {
-    if (hero) out[route] = { ...(out[route] ?? { modules: [], styles: [] }), hero }
+  for (const [route, value] of Object.entries(byRoute)) {
+    if (value) out[route] = { ...(out[route] ?? { modules: [], styles: [] }), [key]: value }
   }
   return out
+}
+
+/** Adds where each route draws its header picture. */
+export function withHeroes(hints: Record<string, RouteHints>, heroes: Partial<Record<string, LaunchHero>>): Record<string, RouteHints> {
+  return withRouteField(hints, 'hero', heroes)
 }
 
 /**
@@ -122,7 +129,7 @@ export interface FirstScreenOptions {
   /** Largest picture of a route's first screen: object-store file names by route. */
   pictures: Partial<Record<string, string>>
   /** Routes whose first picture is a full-width header, and where it is drawn. */
-  heroes?: Partial<Record<string, NonNullable<RouteHints['hero']>>>
+  heroes?: Partial<Record<string, LaunchHero>>
   /** Files of the public folder drawn inline in index.html (small SVGs of the splash). */
   inline?: string[]
 }

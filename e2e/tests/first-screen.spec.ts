@@ -127,6 +127,12 @@ test.describe('first screen', () => {
     ['pages/consult/index', '/pages/consult/index', '.consult__hero', 390],
     ['pages/login/index', '/pages/login/index', '.login__bg', 800],
   ]
+  test('every route whose launch screen draws a header picture is compared below', async () => {
+    const all = (await (await fetch(`${baseURL()}/first-screen.json`)).json()) as { routes: Record<string, { hero?: unknown }> }
+    const drawn = Object.keys(all.routes).filter((r) => all.routes[r].hero)
+    expect(drawn.sort()).toEqual([...new Set(HEROES.map(([r]) => r))].sort())
+  })
+
   for (const [route, address, selector, width] of HEROES) {
     test(`the launch screen of ${route} draws its header picture where the page draws it (${width} px wide)`, async ({ page }) => {
       await page.setViewportSize({ width, height: 844 })

@@ -48,13 +48,12 @@ const addresses = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x 
 const pictureTag = (href: string) => `<link rel="preload" as="image" href="${attr(href)}" fetchpriority="high">`
 
 /**
- * The preload tags for one route: its largest picture, its page chunk (and what that imports
- * beyond the entry) and its style sheets, so they load beside the entry instead of after it.
+ * The preload tags for one route's code: its page chunk (and what that imports beyond the entry)
+ * and its style sheets, so they load beside the entry instead of after it.
  */
 export function hintTags(h: RouteHints | undefined): string {
   if (!h || typeof h !== 'object') return ''
   const tags: string[] = []
-  if (typeof h.picture === 'string') tags.push(pictureTag(h.picture))
   for (const m of addresses(h.modules)) tags.push(`<link rel="modulepreload" crossorigin href="${attr(m)}">`)
   // the page's modules wait for its style sheets: as early as they are
   for (const s of addresses(h.styles)) tags.push(`<link rel="preload" as="style" crossorigin href="${attr(s)}" fetchpriority="high">`)
@@ -116,7 +115,7 @@ export function firstScreenMarkup(
   const tags = [
     picture && !splash ? pictureTag(picture) : '',
     home ? `<link rel="preload" as="fetch" crossorigin href="${attr(HOME_BANNER_LIST)}">` : '',
-    hintTags(h ? { ...h, picture: undefined } : undefined),
+    hintTags(h),
   ]
   return { splash, tags: tags.join('') }
 }
