@@ -33,6 +33,23 @@ async function listSettled(page: Page) {
   await expect(front(page).locator('.van-list')).toHaveAttribute('aria-busy', 'false')
 }
 
+/** Settled, and no further page arrives: a scroll may ask for the next page a moment after it. */
+async function rowsSteady(page: Page) {
+  let last = -1
+  await expect
+    .poll(
+      async () => {
+        await listSettled(page)
+        const count = (await cardNames(page)).length
+        const steady = count === last
+        last = count
+        return steady
+      },
+      { intervals: [400] },
+    )
+    .toBe(true)
+}
+
 interface Row {
   counselorId: number
   counselorName: string
@@ -117,7 +134,7 @@ test.describe('listener directory', () => {
     const scroller = front(page).locator('.page-scroll')
     await scroller.evaluate((el) => el.scrollTo(0, 700))
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(600)
-    await listSettled(page)
+    await rowsSteady(page)
     const before = await cardNames(page)
 
     // hold the reload: the old rows stay meanwhile
