@@ -22,6 +22,8 @@ import {
   findOwnOrder,
   parseYuanToFen,
   refreshOrderStates,
+  refundRuleFor,
+  refundRuleOf,
   yuanText,
 } from '../services/orders.js'
 import { createPayment, paySecret } from '../services/payments.js'
@@ -258,6 +260,7 @@ const counselling: FastifyPluginAsync = async (plain) => {
         hourPrice: p.hour_price,
         minReduce: p.min_reduce,
         consultationMethod: p.response_rate,
+        refundRule: refundRuleFor('consult', false),
       })),
     )
   })
@@ -353,6 +356,8 @@ const counselling: FastifyPluginAsync = async (plain) => {
       consultName: counsellor?.name ?? '',
       productName: order.product_name,
       realPrice: yuanText(order.pay_fen),
+      productType: order.product_type,
+      refundRule: refundRuleOf(order, app.now()),
     })
   })
 }

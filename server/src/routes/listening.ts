@@ -4,7 +4,7 @@ import { requireUser } from '../http/auth.js'
 import { ApiError, fieldLabels, ok, page } from '../http/envelope.js'
 import { publicUrl } from '../http/urls.js'
 import { ConfideConfirm, ConfideQueryList, GetAllAdept, QueryConfideDetail } from '../schemas/listening.js'
-import { createOrder, parseYuanToFen } from '../services/orders.js'
+import { createOrder, parseYuanToFen, refundRuleFor } from '../services/orders.js'
 import { createPayment, paySecret } from '../services/payments.js'
 
 // labels other areas have not named yet
@@ -188,6 +188,7 @@ const listening: FastifyPluginAsync = async (plain) => {
       price: product?.price ?? 0,
       minReduce: product?.minutes ?? 0,
       productId: product?.id ?? 0,
+      refundRule: refundRuleFor('confide', false),
     })
   })
 

@@ -20,6 +20,8 @@ import { registerPurgeHook } from '../services/accounts.js'
 import {
   appointmentText,
   findOwnOrder,
+  isRefundable,
+  refundRuleOf,
   markAppraised,
   payStateOf,
   refreshOrderStates,
@@ -156,7 +158,10 @@ const orders: FastifyPluginAsync = async (plain) => {
       orderNum: o.order_no,
       orderTime: formatDateTime(o.created_at),
       conselorId: o.counterpart_user_id ?? 0,
+      consultName: o.provider_name ?? '',
       isAppraise: o.appraised ? 1 : 0,
+      refundRule: refundRuleOf(o, now),
+      refundable: isRefundable(o, now),
     })
   })
 
@@ -198,6 +203,8 @@ const orders: FastifyPluginAsync = async (plain) => {
       orderNum: o.order_no,
       orderTime: formatDateTime(o.created_at),
       isAppraise: o.appraised ? 1 : 0,
+      refundRule: refundRuleOf(o, now),
+      refundable: isRefundable(o, now),
     })
   })
 

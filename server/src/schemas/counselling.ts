@@ -114,6 +114,8 @@ export const ServiceProduct = Type.Object({
   minReduce: Type.Integer(),
   /** Shown as 响应率. */
   consultationMethod: Type.String(),
+  /** The refund rule the backend enforces for a booking of this product, one line. */
+  refundRule: Type.String(),
 })
 
 export const QueryConsultProduct = {
@@ -170,6 +172,10 @@ export const BookingSummary = Type.Object({
   consultName: Type.String(),
   productName: Type.String(),
   realPrice: Type.String(),
+  /** 1 counselling, 2 listening, 4 course. */
+  productType: Type.Integer(),
+  /** The refund rule of this order, one line. */
+  refundRule: Type.String(),
 })
 
 export const OrderSuccess = {

@@ -82,6 +82,8 @@ export const ListenerDetail = Type.Object({
   minReduce: Type.Integer(),
   /** The offered listening product. */
   productId: Type.Integer(),
+  /** The refund rule the backend enforces for a listening order, one line. */
+  refundRule: Type.String(),
 })
 
 export const QueryConfideDetail = {

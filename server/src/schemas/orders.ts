@@ -63,7 +63,13 @@ export const ConsultOrderDetail = Type.Object({
   orderTime: Type.String(),
   /** The counsellor's user id (chat). */
   conselorId: Type.Integer(),
+  /** The counsellor's name. */
+  consultName: Type.String(),
   isAppraise: Type.Integer(),
+  /** The refund rule of this order as it stands now, one line. */
+  refundRule: Type.String(),
+  /** Whether a refund would be accepted now. */
+  refundable: Type.Boolean(),
 })
 
 export const GetConsulOrderDetail = {
@@ -109,6 +115,10 @@ export const ConfideOrderDetail = Type.Object({
   orderNum: Type.String(),
   orderTime: Type.String(),
   isAppraise: Type.Integer(),
+  /** The refund rule of this order as it stands now, one line. */
+  refundRule: Type.String(),
+  /** Whether a refund would be accepted now. */
+  refundable: Type.Boolean(),
 })
 
 export const GetConfideOrderDetail = {

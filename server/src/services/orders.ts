@@ -321,6 +321,28 @@ export function secondsToPay(order: OrderRecord, now: number): number {
   return Math.max(0, Math.floor((order.pay_deadline - now) / 1000))
 }
 
+/** The refund rule shown before paying, for a booking of this kind. */
+export function refundRuleFor(kind: OrderKind, negotiateLater: boolean): string {
+  if (kind === 'course') return '课程购买后不支持退款'
+  if (kind === 'confide' || negotiateLater) return '首次通话前可全额退款'
+  return '开始前可全额退款'
+}
+
+/** Whether a refund of the order would be accepted at `now` (the rule `refundOrder` enforces). */
+export function isRefundable(order: OrderRecord, now: number): boolean {
+  if (order.kind === 'course' || order.refunded_at !== null) return false
+  if (payStateOf(order, now) !== PayState.Paid) return false
+  return !(order.service_start_at !== null && order.service_start_at <= now)
+}
+
+/** The refund line of an existing order as it stands at `now`. */
+export function refundRuleOf(order: OrderRecord, now: number): string {
+  const state = payStateOf(order, now)
+  if (order.refunded_at !== null) return '已全额退款'
+  if (state === PayState.Paid && !isRefundable(order, now)) return '服务已开始，无法退款'
+  return refundRuleFor(order.kind, order.negotiate_later === 1)
+}
+
 export interface RefundResult {
   order: OrderRecord
   amountFen: number
