@@ -132,4 +132,52 @@ describe('cashier', () => {
     expect(payment.requests).toEqual([])
     expect(pushed()).toEqual([])
   })
+
+  it.each<[string, Record<string, unknown>, { path: string; query: Record<string, string> }]>([
+    ['a listening order ends in the listening order list', { productType: 2, consultType: 1 }, { path: '/pages/pourout/index', query: {} }],
+    [
+      'a counselling order shows its booking with its method',
+      { productType: 1, consultType: 2 },
+      { path: '/pages/consult/successful', query: { id: 'HY51', consultationMethod: '2' } },
+    ],
+  ])('after paying, %s, as the backend tells the order', async (_name, summary, next) => {
+    await open({ 'GET /consult/orderSuccess/*': { code: 200, data: { orderNo: 'HY51', payState: 1, refundRule: '', ...summary } } })
+    await payButton().trigger('click')
+    await flushPromises()
+    expect(pushed()).toEqual([next])
+  })
+
+  it('says the refund rule the backend gives before paying', async () => {
+    await open({ 'GET /consult/orderSuccess/*': { code: 200, data: { payState: 1, productType: 1, refundRule: '开始前可全额退款' } } })
+    expect(m!.wrapper.find('.refund-line').text()).toBe('开始前可全额退款')
+  })
+
+  it.each<[string, number, { path: string; query: Record<string, string> }]>([
+    ['counselling', 1, { path: '/pages-sub/consultOrder/orderDetail', query: { id: 'HY51' } }],
+    ['listening', 2, { path: '/pages/pourout/orderDetail', query: { id: 'HY51' } }],
+  ])('shows a paid %s order as paid, with the way to it instead of a payment', async (_name, productType, detail) => {
+    await open({
+      'GET /search/userSearch/getOrderCountdown': { code: 200, data: 0 },
+      'GET /consult/orderSuccess/*': { code: 200, data: { payState: 2, productType, refundRule: '开始前可全额退款' } },
+    })
+    const w = m!.wrapper
+    expect(w.find('.cashier__amount').text()).toContain('订单已支付')
+    expect(w.find('[role="timer"]').exists()).toBe(false)
+    expect(payButton().text()).toBe('查看订单')
+    expect(payButton().attributes('disabled')).toBeUndefined()
+    await payButton().trigger('click')
+    expect(pushed()).toEqual([detail])
+    expect(fb!.callsTo('/personal/payWaitOrder')).toEqual([])
+  })
+
+  it('reads as paid when shown again after its own payment, though the look-up then fails', async () => {
+    await open({ 'GET /consult/orderSuccess/*': { code: 200, data: { payState: 1, productType: 1, consultType: 1, refundRule: '' } } })
+    await payButton().trigger('click')
+    await flushPromises()
+    fb!.set({ 'GET /consult/orderSuccess/*': 'network-down', 'GET /search/userSearch/getOrderCountdown': { code: 200, data: 0 } })
+    await m!.showAgain()
+    await flushPromises()
+    expect(m!.wrapper.find('.cashier__amount').text()).toContain('订单已支付')
+    expect(payButton().text()).toBe('查看订单')
+  })
 })
