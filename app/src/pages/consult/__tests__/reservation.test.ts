@@ -142,12 +142,60 @@ describe('reservation request', () => {
     expect(sent()[2]).toMatchObject({ timeId: '', isHaveTime: 0 })
   })
 
+  it('starts a new day without the slot chosen on another: the negotiate box ticks again', async () => {
+    await open()
+    const free = m!.wrapper.findAll('.rsv__slot')[1]
+    await free.trigger('click')
+    expect(find('.rsv__negotiate').attributes('aria-checked')).toBe('false')
+    await m!.wrapper.findAll('.rsv__day')[1].trigger('click')
+    await flushPromises()
+    await m!.wrapper.findAll('.rsv__day')[0].trigger('click')
+    await flushPromises()
+    expect(m!.wrapper.findAll('.rsv__slot.is-on')).toHaveLength(0)
+    expect(find('.rsv__negotiate').attributes('aria-checked')).toBe('true')
+    await confirm()
+    expect(sent()[0]).toMatchObject({ day: '2025-03-05', timeId: '' })
+  })
+
   it('creates one order for two taps within a second', async () => {
     await open()
     await buttonNamed(/预约咨询/).trigger('click')
     vi.setSystemTime(Date.now() + 600)
     await buttonNamed(/预约咨询/).trigger('click')
     await flushPromises()
+    expect(sent()).toHaveLength(1)
+  })
+})
+
+describe('what is being booked', () => {
+  const COUNSELLOR = { confideId: 12, confideName: '林知夏', imgUrl: 'http://img.test/c12.png' }
+  const PRODUCTS = [
+    { id: 33, productName: '深度咨询', refundRule: '课程另议' },
+    { id: 34, productName: '初次咨询·50分钟', refundRule: '开始前可全额退款' },
+  ]
+
+  it("shows the counsellor's name and picture, the product's name and the product's refund rule", async () => {
+    await open({
+      routes: {
+        'GET /consult/queryConsultDetail/12': { code: 200, data: COUNSELLOR },
+        'GET /consult/queryConsultProduct/12': { code: 200, data: PRODUCTS },
+      },
+    })
+    expect(find('.rsv__name').text()).toBe('林知夏')
+    expect(find('.rsv__photo img').attributes('src')).toBe(COUNSELLOR.imgUrl)
+    expect(find('.rsv__product').text()).toBe('初次咨询·50分钟')
+    expect(find('.refund-line').text()).toBe('开始前可全额退款')
+  })
+
+  it('keeps the form usable with the product name of the query when the look-ups fail', async () => {
+    await open({
+      routes: { 'GET /consult/queryConsultDetail/12': 'network-down', 'GET /consult/queryConsultProduct/12': 'network-down' },
+    })
+    expect(find('.rsv__name').text()).toBe('')
+    expect(find('.rsv__photo img').exists()).toBe(false)
+    expect(find('.rsv__product').text()).toBe('初次咨询')
+    expect(find('.refund-line').exists()).toBe(false)
+    await confirm()
     expect(sent()).toHaveLength(1)
   })
 })
@@ -186,10 +234,13 @@ describe('reservation outcome', () => {
     expect(push.sent).toEqual([])
   })
 
-  it("shows the backend's message when the order is refused and stays", async () => {
-    const { payment } = await open({ routes: { [CONFIRM]: { status: 409, body: { code: 409, msg: '该时段已被预约，请选择其他时间' } } } })
+  it.each<[string, FakeRoute, string]>([
+    ['a refusal shows its message', { status: 409, body: { code: 409, msg: '该时段已被预约，请选择其他时间' } }, '该时段已被预约，请选择其他时间'],
+    ['no answer says the network is weak', 'network-down', '网络不给力，请稍后重试'],
+  ])('%s and stays', async (_name, answer, text) => {
+    const { payment } = await open({ routes: { [CONFIRM]: answer } })
     await confirm()
-    expect(document.body.textContent).toContain('该时段已被预约，请选择其他时间')
+    expect(document.body.textContent).toContain(text)
     expect(payment.requests).toEqual([])
     expect(m!.pushed()).toEqual([])
   })
