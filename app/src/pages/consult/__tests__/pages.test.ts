@@ -174,9 +174,9 @@ const DETAIL = {
 }
 
 describe('counsellor profile', () => {
-  async function open(user?: { token: string; userId: number }, detail: unknown = DETAIL) {
+  async function open(user?: { token: string; userId: number }, detail: unknown = DETAIL, answer?: FakeRoute) {
     fb = fakeBackend({
-      'GET /consult/queryConsultDetail/*': { code: 200, data: detail },
+      'GET /consult/queryConsultDetail/*': answer ?? { code: 200, data: detail },
       'GET /search/userSearch/getCurrentImId': { code: 200, data: { uuid: 'u1', sig: 's1' } },
     })
     const messaging = fakeMessaging()
@@ -203,6 +203,35 @@ describe('counsellor profile', () => {
     expect(m!.wrapper.findAll('.cs__figure-value').map((f) => f.text())).toEqual(['1658+', '11', '0段', '0%'])
     await m!.wrapper.find('.cs__book').trigger('click')
     expect(m!.pushed()).toEqual(['/pages/consult/serviceList?id=8'])
+  })
+
+  it.each<[string, FakeRoute]>([
+    ['no answer', 'network-down'],
+    ['a refusal', { status: 404, body: { code: 404, msg: '咨询师不存在' } }],
+    ['an answer without a profile', { code: 500, msg: '系统繁忙' }],
+  ])('offers a retry and no booking after %s, and shows the profile once a retry loads it', async (_n, answer) => {
+    await open(undefined, DETAIL, answer)
+    const w = m!.wrapper
+    expect(w.find('.van-empty').text()).toContain('网络不给力，点击重试')
+    expect(w.findComponent({ name: 'van-empty' }).props('image')).toBe('network')
+    expect(w.find('.cs__book').exists()).toBe(false)
+    expect(w.text()).not.toContain('好评率')
+    fb.set({ 'GET /consult/queryConsultDetail/*': { code: 200, data: DETAIL } })
+    await w.find('.cs__retry').trigger('click')
+    await flushPromises()
+    expect(fb.callsTo('/consult/queryConsultDetail/3')).toHaveLength(2)
+    expect(w.find('.van-empty').exists()).toBe(false)
+    expect(w.find('.cs__name').text()).toBe('林若溪')
+    expect(w.find('.cs__book').exists()).toBe(true)
+  })
+
+  it('offers no booking while the profile is on its way', async () => {
+    let release: (v: unknown) => void = () => {}
+    await open(undefined, DETAIL, () => new Promise((r) => (release = r)))
+    expect(m!.wrapper.find('.cs__book').exists()).toBe(false)
+    release({ code: 200, data: DETAIL })
+    await flushPromises()
+    expect(m!.wrapper.find('.cs__book').exists()).toBe(true)
   })
 
   it('highlights no date when none is today', async () => {
@@ -279,6 +308,15 @@ describe('booking confirmation', () => {
     await open({ id: 'HY1', consultationMethod: '1' }, answer)
     expect(fb.calls[0].path).toBe('/consult/orderSuccess/HY1')
     expect(box('咨询时间')).toBe('与咨询师协商')
+  })
+
+  it('shows a listening order as one: no consultee, no time, 语音, and its own order list', async () => {
+    await open({ id: 'HY7' }, { code: 200, data: { productType: 2, custName: '', consultDate: '', consultType: 1 } })
+    const labels = m!.wrapper.findAll('.ok__label').map((l) => l.text())
+    expect(labels).toEqual(['咨询方式'])
+    expect(box('咨询方式')).toBe('语音')
+    await m!.wrapper.findAll('.ok__btn')[1].trigger('click')
+    expect(m!.pushed()).toEqual(['/pages/pourout/index'])
   })
 
   it('goes home or to the order list', async () => {
