@@ -42,7 +42,10 @@ const DETAIL = {
   orderNum: 'HY2025030500000031',
   orderTime: '2025-03-05 08:00:00',
   conselorId: 77,
+  consultName: '林知夏',
   isAppraise: 0,
+  refundRule: '开始前可全额退款',
+  refundable: true,
 }
 
 let m: MountedPage | undefined
@@ -166,6 +169,8 @@ describe('counselling order list', () => {
       await cards()[0].find('.order-card__buttons button').trigger('click')
       await flushPromises()
       expect(dialog()!.textContent).toContain('是否确认取消咨询')
+      // the amount that goes back is the order's price
+      expect(dialog()!.querySelector('.van-dialog__message')!.textContent).toContain('将退款 ￥300')
       expect(dialog()!.querySelector('.van-dialog__header')!.textContent).toBe('提示')
       dialog()!.querySelector<HTMLElement>(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel')!.click()
       await flushPromises()
@@ -211,6 +216,7 @@ describe('counselling order detail', () => {
     await openDetail({ code: 200, data: DETAIL })
     const rows = m!.wrapper.findAll('.info-card__row').map((r) => [r.find('dt').text(), r.find('dd').text()])
     expect(rows).toEqual([
+      ['咨询师', '林知夏'],
       ['咨询主题', '初次咨询'],
       ['咨询方式', '视频'],
       ['咨询时间', '2025-03-06 09:00-10:00'],
@@ -220,6 +226,7 @@ describe('counselling order detail', () => {
       ['购买次数', '2次'],
       ['合计费用', '600元'],
       ['应收', '580元'],
+      ['退款规则', '开始前可全额退款'],
       ['订单编号', 'HY2025030500000031'],
       ['下单时间', '2025-03-05 08:00:00'],
     ])
@@ -312,6 +319,7 @@ describe('counselling order detail', () => {
       await m!.wrapper.findAll('.detail__bar button')[1].trigger('click')
       await vi.advanceTimersByTimeAsync(0)
       expect(dialog()!.textContent).toContain('是否确认取消咨询')
+      expect(dialog()!.querySelector('.van-dialog__message')!.textContent).toContain('将退款 ￥580')
       dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
       await vi.advanceTimersByTimeAsync(0)
     }
@@ -336,6 +344,18 @@ describe('counselling order detail', () => {
       await vi.advanceTimersByTimeAsync(2000)
       expect(back).not.toHaveBeenCalled()
       expect(toastEl()?.textContent ?? '').not.toContain('已退款')
+    })
+
+    it('tells the rule instead of asking when the backend will not refund', async () => {
+      await openDetail(
+        { code: 200, data: { ...DETAIL, refundable: false, refundRule: '服务已开始，无法退款' } },
+        { 'POST /wxPay/refund': { code: 200, msg: '退款成功' } },
+      )
+      await m!.wrapper.findAll('.detail__bar button')[1].trigger('click')
+      await flushPromises()
+      expect([...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')).toEqual([])
+      expect(toastEl()!.textContent).toContain('服务已开始，无法退款')
+      expect(fb!.callsTo('/wxPay/refund')).toEqual([])
     })
   })
 })

@@ -38,6 +38,8 @@ const DETAIL = {
   orderNum: 'HY41',
   orderTime: '2025-03-05 08:00:12',
   isAppraise: 0,
+  refundRule: '首次通话前可全额退款',
+  refundable: true,
 }
 
 let m: MountedPage | undefined
@@ -134,6 +136,7 @@ describe('listening order list', () => {
       expect(shown(question())).toBe(true)
       expect(question()!.querySelector('.van-dialog__header')!.textContent).toBe('提示')
       expect(question()!.textContent).toContain('是否确认取消订单？')
+      expect(question()!.querySelector('.van-dialog__message')!.textContent).toContain('将退款 ￥39')
     }
 
     it('"取消" hides it and sends nothing', async () => {
@@ -180,13 +183,15 @@ describe('listening order detail', () => {
     await openDetail({ code: 200, data: DETAIL })
     expect(m!.wrapper.find('.info-card__title').text()).toBe('倾诉订单')
     const rows = m!.wrapper.findAll('.info-card__row').map((r) => [r.find('dt').text(), r.find('dd').text()])
-    expect(rows.slice(0, 6)).toEqual([
+    expect(rows.slice(0, 8)).toEqual([
+      ['倾诉师', '黎小满'],
       ['倾诉时间', '2025-03-05 08:00'],
       ['倾诉单价', '39元'],
       ['原价', '49元'],
       ['倾诉时长', '30分钟'],
       ['合计费用', '39元'],
       ['应收', '35'],
+      ['退款规则', '首次通话前可全额退款'],
     ])
   })
 
@@ -204,15 +209,39 @@ describe('listening order detail', () => {
     expect(pushed()).toEqual([{ path: '/pages-sub/pay/confirm', query: { info: '{"orderId":"HY41","parice":"35"}' } }])
   })
 
-  it('cancels at once without a question and goes back at once after "已退款"', async () => {
-    await openDetail({ code: 200, data: DETAIL }, { 'POST /wxPay/refund': { code: 200, msg: '退款成功' } })
-    const back = vi.spyOn(m!.host, 'navigateBack')
-    expect(m!.wrapper.findAll('.detail__bar button').map((b) => b.text())).toEqual(['聊一聊', '取消订单', '去倾诉'])
-    await m!.wrapper.findAll('.detail__bar button')[1].trigger('click')
-    await flushPromises()
-    expect(document.querySelector('.van-dialog')).toBeNull()
-    expect(fb!.callsTo('/wxPay/refund').map((c) => c.body)).toEqual([{ orderNo: 'HY41' }])
-    expect(back).toHaveBeenCalledTimes(1)
+  describe('cancelling', () => {
+    const box = () => document.querySelector<HTMLElement>('.van-dialog')
+    const toastText = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].find(shown)?.textContent ?? ''
+
+    async function tapCancel(detail: Record<string, unknown> = DETAIL) {
+      await openDetail({ code: 200, data: detail }, { 'POST /wxPay/refund': { code: 200, msg: '退款成功' } })
+      expect(m!.wrapper.findAll('.detail__bar button').map((b) => b.text())).toEqual(['聊一聊', '取消订单', '去倾诉'])
+      await m!.wrapper.findAll('.detail__bar button')[1].trigger('click')
+      await flushPromises()
+    }
+
+    it.each<[string, string, number]>([
+      ['"取消" sends nothing and stays', '.van-dialog__cancel', 0],
+      ['"确定" refunds, says "已退款" and goes back at once', '.van-dialog__confirm', 1],
+    ])('asks "提示" with the amount first: %s', async (_name, answer, refunds) => {
+      await tapCancel()
+      const back = vi.spyOn(m!.host, 'navigateBack')
+      expect(fb!.callsTo('/wxPay/refund')).toEqual([])
+      expect(box()!.querySelector('.van-dialog__header')!.textContent).toBe('提示')
+      expect(box()!.querySelector('.van-dialog__message')!.textContent).toBe('是否确认取消订单？\n将退款 ￥35')
+      box()!.querySelector<HTMLElement>(answer)!.click()
+      await flushPromises()
+      expect(fb!.callsTo('/wxPay/refund').map((c) => c.body)).toEqual(refunds ? [{ orderNo: 'HY41' }] : [])
+      expect(back).toHaveBeenCalledTimes(refunds)
+      if (refunds) expect(toastText()).toContain('已退款')
+    })
+
+    it('tells the rule instead of asking when the backend will not refund', async () => {
+      await tapCancel({ ...DETAIL, refundable: false, refundRule: '服务已开始，无法退款' })
+      expect([...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')).toEqual([])
+      expect(toastText()).toContain('服务已开始，无法退款')
+      expect(fb!.callsTo('/wxPay/refund')).toEqual([])
+    })
   })
 
   it.each<[string, FakeRoute, boolean]>([
