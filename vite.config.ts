@@ -3,16 +3,40 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { rpxPlugin } from './app/build/rpx.ts'
 import { firstScreen } from './app/build/first-screen.ts'
 import { fontFiles } from './app/build/font-files.ts'
 import { VUE_FLAGS } from './app/build/vue-flags.ts'
 import { FIRST_PICTURES, LAUNCH_HEROES } from './app/src/frame/first-pictures.ts'
-import { ENTRY_ROUTE, ROUTES } from './app/src/frame/routes.ts'
+import { ENTRY_ROUTE, ROUTES, TAB_ROUTES } from './app/src/frame/routes.ts'
+import { precacheShell } from './app/build/precache.ts'
 
 const src = fileURLToPath(new URL('./app/src', import.meta.url))
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`
+const shell = precacheShell({ srcDir: src, routes: TAB_ROUTES.map((r) => r.path) })
+
+/** The installable app: its manifest (colours of the theme: white bars, white launch screen). */
+const MANIFEST = {
+  id: '/',
+  name: '禾悦心苑',
+  short_name: '禾悦心苑',
+  description: '心理咨询、倾诉、心理测评与冥想',
+  lang: 'zh-CN',
+  start_url: `/${ENTRY_ROUTE}`,
+  scope: '/',
+  display: 'standalone' as const,
+  orientation: 'portrait' as const,
+  theme_color: '#ffffff',
+  background_color: '#ffffff',
+  categories: ['health', 'medical', 'lifestyle'],
+  icons: [
+    { src: '/pwa/pwa-192x192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/pwa/pwa-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: '/pwa/maskable-icon-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+}
 
 /** Vue, Pinia and Vant (with its helpers): the framework code that changes only when they are upgraded. */
 const VENDOR = /[\\/]node_modules[\\/](?:vue|@vue|pinia|vant|@vant[\\/](?:use|popperjs))[\\/]/
@@ -32,6 +56,24 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     fontFiles(),
     firstScreen({ srcDir: src, entry: ENTRY_ROUTE, routes: ROUTES.map((r) => r.path), pictures: FIRST_PICTURES, heroes: LAUNCH_HEROES, inline: ['static/logo.svg'] }),
+    shell.plugin,
+    // the manifest and one service worker (app/sw/sw.ts); the app registers it itself once the
+    // first screen is up (frame/app-update.ts)
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: MANIFEST,
+      includeManifestIcons: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+        globIgnores: ['sw.js', 'static/app/**'],
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => shell.keeps(e.url)), warnings: [] })],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
     // .br and .gz beside every text asset; the server picks one by Accept-Encoding
     compression(),
   ],

@@ -2,8 +2,8 @@
  * Sound playback. A page makes one player and owns it: it sets the source, plays, pauses, stops and
  * destroys it when the page goes. Play after pause resumes where it stopped; play after stop or
  * after a new source starts at the beginning. The browser build plays through an HTMLAudioElement,
- * shows what plays on the lock screen and in the system's media controls (Media Session), and can
- * keep named files for offline use (a service worker scoped to exactly those files).
+ * shows what plays on the lock screen and in the system's media controls (Media Session), and has
+ * the app's service worker keep the files for offline use.
  */
 
 export interface NowPlaying {
@@ -43,7 +43,7 @@ export interface AudioAdapter {
   /**
    * Keeps these files (absolute addresses) for use without a connection once they have been
    * loaded; `used` are the ones already loaded, fetched into the keep at once. No-op where the
-   * platform cannot.
+   * platform cannot (and in the native shell, whose files ship with it).
    */
   keepOffline(files: readonly string[], used: readonly string[]): void
 }
@@ -150,40 +150,25 @@ function browserPlayer(loop: boolean): AudioPlayer {
   return player
 }
 
-/** The service worker that keeps the named files; it answers no other request. */
-export const MEDIA_WORKER = 'media-sw.js'
-
-function browserKeepOffline(base: string) {
-  let registered: Promise<ServiceWorkerRegistration | undefined> | undefined
-  let listed = ''
-  return (files: readonly string[], used: readonly string[]) => {
+/**
+ * The app's service worker keeps sounds as they play and pictures as they show; files loaded
+ * before it took charge are handed to it here, and it fetches those it does not have yet.
+ */
+function browserKeepOffline() {
+  return (_files: readonly string[], used: readonly string[]) => {
     const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined
-    if (!sw || typeof window === 'undefined' || !window.isSecureContext) return
-    // each address escaped on its own, so the separator cannot occur inside one
-    const list = files.map((f) => encodeURIComponent(f)).join(',')
-    if (!registered || list !== listed) {
-      listed = list
-      const url = `${base}${MEDIA_WORKER}?keep=${encodeURIComponent(list)}`
-      registered = sw.register(url, { scope: base }).catch((e) => {
-        console.warn('offline keep unavailable', e)
-        return undefined
-      })
-    }
-    // once the worker is in charge it keeps files as they load; before that, it fetches them itself
-    if (sw.controller || used.length === 0) return
-    void registered.then(async (reg) => {
-      if (!reg) return
-      const ready = await sw.ready
-      ;(ready.active ?? reg.active)?.postMessage({ type: 'keep', urls: [...used] })
-    })
+    if (!sw || typeof window === 'undefined' || !window.isSecureContext || used.length === 0) return
+    void sw.ready.then(
+      (reg) => reg.active?.postMessage({ type: 'keep', urls: [...used] }),
+      () => undefined,
+    )
   }
 }
 
-export function browserAudio(opts: { base?: string } = {}): AudioAdapter {
-  const keep = browserKeepOffline(opts.base ?? '/')
+export function browserAudio(): AudioAdapter {
   return {
     createPlayer: (o = {}) => browserPlayer(o.loop ?? false),
-    keepOffline: keep,
+    keepOffline: browserKeepOffline(),
   }
 }
 

@@ -24,13 +24,21 @@ const NOT_BUILT = `<!DOCTYPE html>
 </body></html>
 `
 
+/** Files a browser must ask for again at every start: the service worker (a new build is found by
+ * it) and the web app manifest. */
+const REVALIDATED = new Set(['sw.js', 'manifest.webmanifest'])
+
+/** Content types the static server does not know by itself. */
+const TYPES: Record<string, string> = { '.webmanifest': 'application/manifest+json; charset=utf-8' }
+
 /**
  * Cache lifetime of a built file (its pre-compressed `.br` / `.gz` copy counts as the file):
- * hashed assets for good, the app's HTML revalidated on every start, other public files an hour.
+ * hashed assets for good, the app's HTML, service worker and manifest revalidated on every start,
+ * other public files an hour.
  */
 export function cacheControlFor(filePath: string): string {
   const file = filePath.replace(/\.(?:br|gz)$/, '')
-  if (file.endsWith('.html')) return 'no-cache'
+  if (file.endsWith('.html') || REVALIDATED.has(path.basename(file))) return 'no-cache'
   if (file.split(path.sep).includes('assets')) return 'public, max-age=31536000, immutable'
   return 'public, max-age=3600'
 }
@@ -161,6 +169,8 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     serveDotFiles: false,
     setHeaders(reply, filePath) {
       reply.header('cache-control', cacheControlFor(filePath))
+      const type = TYPES[path.extname(filePath.replace(/\.(?:br|gz)$/, ''))]
+      if (type) reply.header('content-type', type)
     },
   })
 
