@@ -16,7 +16,9 @@ interface ImportMetaEnv {
   readonly VITE_DASH_SCOPE_APP_ID?: string
   readonly VITE_DASH_SCOPE_API_KEY?: string
   readonly VITE_CRISIS_HOTLINE?: string
+  readonly VITE_EMERGENCY_NUMBER?: string
   readonly VITE_REQUEST_TIMEOUT?: string
+  readonly VITE_WEB_BASE?: string
 }
 
 declare module '*.vue' {

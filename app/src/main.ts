@@ -1,14 +1,24 @@
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import App from './App.vue'
-import { credentials, platform } from './platform'
+import { choosePlatform, credentials, platform } from './platform'
 import { isApiAddress } from './frame/api'
 import { useHost } from './frame/navigation'
 import { useUserStore } from './frame/session'
-import { settings } from './frame/settings'
+import { settings, startProblem } from './frame/settings'
 import './frame/theme.css'
 
+/** The app does not start: the reason stays on the launch screen, in one line. */
+function refuse(line: string) {
+  console.error(line)
+  const text = document.querySelector('#splash span')
+  if (text) text.textContent = line
+}
+
 async function boot() {
+  if (startProblem) return refuse(startProblem)
+  // once, before anything reads the platform: the native shell's adapters or the browser's
+  const shell = await choosePlatform()
   // The saved session is read before the first screen reads the store.
   await platform.storage.ready()
   const pinia = createPinia()
@@ -17,8 +27,19 @@ async function boot() {
   credentials.token = () => (user.isLogined ? String(user.userInfo.token) : undefined)
   credentials.isApiAddress = isApiAddress
   platform.messaging.init(settings.imSdkAppId)
-  useHost().start()
+  const host = useHost()
+  host.start()
   createApp(App).use(pinia).mount('#app')
+  // the service worker (offline start, new builds) once the first screen is up; the native shell
+  // ships its files and is updated as an app
+  if (shell === 'browser' && import.meta.env.PROD && 'serviceWorker' in navigator) {
+    host.afterFirstScreen(() =>
+      void import('./frame/app-update').then(
+        (m) => m.watchForUpdates(),
+        (e: unknown) => console.warn('offline start unavailable', e),
+      ),
+    )
+  }
 }
 
 void boot()

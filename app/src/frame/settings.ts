@@ -16,6 +16,8 @@ export interface Settings {
   customerServicePhone: string
   /** Psychological crisis hotline offered at the foot of the home page (answered around the clock). */
   crisisHotline: string
+  /** Emergency medical number, offered beside the hotline where a text names it. */
+  emergencyNumber: string
   /** Messaging service application id. */
   imSdkAppId: number
   /** Base address of the messaging web client page (call page shows `…/from`). */
@@ -31,6 +33,8 @@ export interface Settings {
   dashScopeApiKey: string
   /** Time-out of every HTTP exchange, in ms. */
   requestTimeout: number
+  /** Public address of the web app: shared page links open there. */
+  webBase: string
 }
 
 type Env = Partial<Record<keyof ImportMetaEnv, string | undefined>>
@@ -44,8 +48,10 @@ function positive(v: string | undefined, fallback: number): number {
   return v && Number.isFinite(n) && n > 0 ? n : fallback
 }
 
+const pick = (v: string | undefined, fallback: string) => (v && v.trim() !== '' ? v.trim() : fallback)
+
+/** `origin`: where the app is served, the default host of every service (in a native shell: the API's host). */
 export function makeSettings(env: Env, origin: string): Settings {
-  const pick = (v: string | undefined, fallback: string) => (v && v.trim() !== '' ? v.trim() : fallback)
   const apiBase = trimSlash(pick(env.VITE_API_BASE, `${origin}/api`))
   const img = pick(env.VITE_IMG_BASE_URL, `${origin}/img/`)
   const wsOrigin = origin.replace(/^http/, 'ws')
@@ -56,6 +62,7 @@ export function makeSettings(env: Env, origin: string): Settings {
     imgBaseUrl: img.endsWith('/') ? img : `${img}/`,
     customerServicePhone: pick(env.VITE_CUSTOMER_SERVICE_PHONE, '4008601314'),
     crisisHotline: pick(env.VITE_CRISIS_HOTLINE, '12356'),
+    emergencyNumber: pick(env.VITE_EMERGENCY_NUMBER, '120'),
     imSdkAppId: Number(pick(env.VITE_IM_SDK_APP_ID, '1600012345')),
     imWebClientBaseUrl: trimSlash(pick(env.VITE_IM_WEB_CLIENT_BASE_URL, `${origin}/im-web`)),
     imSocketUrl: pick(env.VITE_IM_SOCKET_URL, `${wsOrigin}/api/im/socket`),
@@ -69,12 +76,41 @@ export function makeSettings(env: Env, origin: string): Settings {
     dashScopeAppId: pick(env.VITE_DASH_SCOPE_APP_ID, 'heyue-helper'),
     dashScopeApiKey: pick(env.VITE_DASH_SCOPE_API_KEY, ''),
     requestTimeout: positive(env.VITE_REQUEST_TIMEOUT, 60000),
+    webBase: trimSlash(pick(env.VITE_WEB_BASE, origin)),
   }
 }
 
-const origin = typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin : 'http://127.0.0.1:8080'
+/** The bases a native shell cannot take from the page's own address (it is the shell's, not a server's). */
+export const NATIVE_ABSOLUTE = ['VITE_API_BASE', 'VITE_CONTENT_BASE', 'VITE_IMG_BASE_URL'] as const
 
-export const settings: Settings = makeSettings(import.meta.env as Env, origin)
+const absolute = (v: string | undefined) => !!v && /^https?:\/\/[^/\s]+/i.test(v.trim())
+
+/** Why a native build cannot start with these settings (one line), or undefined when it can. */
+export function nativeSettingsProblem(env: Env): string | undefined {
+  const wrong = NATIVE_ABSOLUTE.filter((k) => !absolute(env[k]))
+  if (wrong.length === 0) return undefined
+  return `This native build has no absolute ${wrong.join(', ')}: build it with ${NATIVE_ABSOLUTE.join(', ')} set to http(s):// addresses.`
+}
+
+/** The app runs inside the native shell: its bridge is in the page before any script runs. */
+export function inNativeShell(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform() === true
+}
+
+const env = import.meta.env as Env
+const native = inNativeShell()
+
+/** Set when the app must not start: a native build whose bases are relative. */
+export const startProblem: string | undefined = native ? nativeSettingsProblem(env) : undefined
+
+function serviceOrigin(): string {
+  // a native shell's page address is the shell's own: other services live where the API does
+  if (native && absolute(env.VITE_API_BASE)) return new URL(env.VITE_API_BASE!.trim()).origin
+  return typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin : 'http://127.0.0.1:8080'
+}
+
+export const settings: Settings = makeSettings(env, serviceOrigin())
 
 /** Address of a static picture on the object store. */
 export function img(name: string): string {

@@ -15,7 +15,9 @@ import type { NotificationsAdapter } from './notifications'
 import { browserAudio, type AudioAdapter } from './audio'
 import type { LoginCodeAdapter } from './loginCode'
 import type { FeedAdapter } from './feed'
-import { settings } from '@/frame/settings'
+import { browserWebView, type WebViewAdapter } from './webView'
+import { inNativeShell, settings } from '@/frame/settings'
+import { shallowRef } from 'vue'
 import { whenIdle } from '@/frame/host'
 import { lazyAdapter, preloadAdapters } from './lazy'
 
@@ -53,6 +55,20 @@ export interface Platform {
   loginCode: LoginCodeAdapter
   /** Opening a video-channel feed (home banners). */
   feed: FeedAdapter
+  /** Remote pages opened over the app. */
+  webView: WebViewAdapter
+}
+
+/** Payments under way (a payment sheet or the platform's payment open): the app is not reloaded meanwhile. */
+export const paymentsUnderway = shallowRef(0)
+
+function tracked(payment: PaymentAdapter): PaymentAdapter {
+  return {
+    requestPayment(req) {
+      paymentsUnderway.value++
+      return payment.requestPayment(req).finally(() => paymentsUnderway.value--)
+    },
+  }
 }
 
 // Storage, device, scroll and measure answer at once and are needed by the first screen; adapters
@@ -84,20 +100,35 @@ export const platform: Platform = {
   ),
   http: lazyAdapter(async () => (await import('./http')).browserHttp(), { request: true }),
   share: browserShare(),
-  payment: lazyAdapter(async () => {
-    const { browserPayment, sandboxGateway } = await import('./payment')
-    return browserPayment({
-      gateway: sandboxGateway({
-        baseUrl: () => `${settings.apiBase}/paySandbox`,
-        http: () => platform.http,
-        timeout: () => settings.requestTimeout,
-      }),
-    })
-  }, { requestPayment: true }),
+  // the native shell pays through this sheet too, until a payment plugin is added
+  payment: tracked(
+    lazyAdapter(async () => {
+      const { browserPayment, sandboxGateway } = await import('./payment')
+      return browserPayment({
+        gateway: sandboxGateway({
+          baseUrl: () => `${settings.apiBase}/paySandbox`,
+          http: () => platform.http,
+          timeout: () => settings.requestTimeout,
+        }),
+      })
+    }, { requestPayment: true }),
+  ),
   notifications: lazyAdapter(async () => (await import('./notifications')).browserNotifications(), { notify: true }),
-  audio: browserAudio({ base: import.meta.env.BASE_URL }),
+  audio: browserAudio(),
   loginCode: lazyAdapter(async () => (await import('./loginCode')).browserLoginCode(), { getLoginCode: true }),
   feed: lazyAdapter(async () => (await import('./feed')).browserFeed(), { openChannelsFeed: true }),
+  webView: browserWebView(),
+}
+
+/**
+ * Chosen once at start, before the first screen: inside the native shell its adapters replace the
+ * browser ones (their code, and the shell's, is fetched only there). Pages see the same record.
+ */
+export async function choosePlatform(): Promise<'native' | 'browser'> {
+  if (!inNativeShell()) return 'browser'
+  const { nativeAdapters } = await import('./native')
+  Object.assign(platform, await nativeAdapters(platform))
+  return 'native'
 }
 
 // fetched once the first screen's own files are in; tests start with them in, as before
