@@ -45,7 +45,7 @@ export const ROUTE_TABLE = {
   'pages/mine/index': { title: '我的', bar: 'custom', pkg: 'main', tab: 4, query: [] },
   'pages/pouring/index': { title: '倾诉', bar: 'default', pkg: 'main', tab: 2, query: [] },
   'pages/pouring/pouringDetail': { title: '倾诉师', bar: 'default', pkg: 'main', query: ['id'] },
-  'pages/pouring/service': { title: '倾诉付款', bar: 'default', pkg: 'main', query: ['img', 'name', 'price', 'time', 'productId'] },
+  'pages/pouring/service': { title: '倾诉付款', bar: 'default', pkg: 'main', query: ['img', 'name', 'price', 'time', 'productId', 'refundRule'] },
   'pages/pourout/index': { title: '倾诉订单', bar: 'default', pkg: 'main', query: [] },
   'pages/pourout/orderDetail': { title: '订单详情', bar: 'default', pkg: 'main', query: ['id'] },
   'pages-sub/aboutUs/index': { title: '关于我们', bar: 'default', pkg: 'pages-sub', query: [] },

@@ -21,11 +21,12 @@ export interface OrderEntry {
   price?: number | string
   minReduce?: number | string
   productId?: number | string
+  refundRule?: string
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-/** The order page's query: the picture, name, price, unit length (as `time`) and product of the profile. */
+/** The order page's query: the picture, name, price, unit length (as `time`), product and refund rule of the profile. */
 export function orderQuery(d: OrderEntry) {
   return {
     img: text(d.imgUrl),
@@ -33,5 +34,7 @@ export function orderQuery(d: OrderEntry) {
     price: text(d.price),
     time: text(d.minReduce),
     productId: text(d.productId),
+    // the rule the backend words for a listening order, when the profile has it
+    ...(d.refundRule ? { refundRule: d.refundRule } : {}),
   }
 }

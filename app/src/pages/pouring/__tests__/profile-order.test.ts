@@ -74,6 +74,7 @@ describe('profile rules', () => {
   it('passes minReduce on as time, every value as text', () => {
     expect(orderQuery(DETAIL)).toEqual({ img: DETAIL.imgUrl, name: '纪云舒', price: '59', time: '30', productId: '77' })
     expect(orderQuery({})).toEqual({ img: '', name: '', price: '', time: '', productId: '' })
+    expect(orderQuery({ ...DETAIL, refundRule: '首次通话前可全额退款' })).toMatchObject({ refundRule: '首次通话前可全额退款' })
   })
 })
 
@@ -212,6 +213,15 @@ describe('listening order page', () => {
     expect(m!.wrapper.find('.svc__photo img').exists()).toBe(false)
   })
 
+  it('says the refund rule the profile passed on, in one line, and none without it', async () => {
+    await open({ query: { ...QUERY, refundRule: '首次通话前可全额退款' } })
+    expect(m!.wrapper.find('.refund-line').text()).toBe('首次通话前可全额退款')
+    m!.unmount()
+    fb.restore()
+    await open()
+    expect(m!.wrapper.find('.refund-line').exists()).toBe(false)
+  })
+
   it('sends price and product as the query texts and type and method as numbers, then pays with data.data', async () => {
     const { payment, notifications } = await open()
     await pay()
@@ -236,14 +246,14 @@ describe('listening order page', () => {
     expect(m!.pushed()).toEqual(['/pages/login/index'])
   })
 
-  it.each<[string, FakeRoute, string | null]>([
+  it.each<[string, FakeRoute, string]>([
     ['a refusal', { status: 400, body: { code: 400, msg: '服务价格已变动，请返回重新选择' } }, '服务价格已变动，请返回重新选择'],
     ['another code', { code: 500, msg: '系统繁忙' }, '系统繁忙'],
-    ['no answer', 'network-down', null],
+    ['no answer', 'network-down', '网络不给力，请稍后重试'],
   ])("shows the backend's message after %s and stays", async (_name, answer, msg) => {
     const { payment } = await open({ routes: { [CONFIRM]: answer } })
     await pay()
-    if (msg) expect(document.body.textContent).toContain(msg)
+    expect(document.body.textContent).toContain(msg)
     expect(payment.requests).toEqual([])
     expect(m!.pushed()).toEqual([])
   })
