@@ -310,7 +310,7 @@ const selfhelp: FastifyPluginAsync = async (plain) => {
     const course = courseId ? (db.prepare('SELECT * FROM courses WHERE id = ?').get(courseId) as CourseRow | undefined) : undefined
     if (!course) throw new ApiError(404, '课程不存在或已下架')
     const priceFen = parseYuanToFen(b.price)
-    if (priceFen === undefined || priceFen !== course.selling_price * 100) {
+    if (priceFen === undefined || (priceFen !== course.selling_price * 100 && !(course.group_price > 0 && priceFen === course.group_price * 100))) {
       throw new ApiError(400, '课程价格已变动，请刷新后重试')
     }
 

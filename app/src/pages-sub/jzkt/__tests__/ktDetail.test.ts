@@ -105,11 +105,14 @@ describe('course page', () => {
 })
 
 describe('purchase', () => {
-  it.each(['dark', 'group'] as const)('the %s half asks for a code, orders at the selling price and pays with the answer as it came', async (half) => {
+  it.each([
+    ['dark', 89],
+    ['group', 69],
+  ] as const)('the %s half asks for a code, orders at the price it shows (%s) and pays with the answer as it came', async (half, price) => {
     const { payment, loginCode } = await open()
     await tapHalf(half)
     expect(loginCode.requests).toBe(1)
-    expect(fb.callsTo('/baiKe/baiKeConfirm')[0].body).toEqual({ productId: 3, price: 89, productType: '4', openCode: 'code-1' })
+    expect(fb.callsTo('/baiKe/baiKeConfirm')[0].body).toEqual({ productId: 3, price, productType: '4', openCode: 'code-1' })
     expect(payment.requests).toEqual([{ ...PAY, provider: 'alipay' }])
     expect(m!.pushed()).toEqual(['/pages-sub/course/index'])
   })
