@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
-import Vant from 'vant'
+import Vant, { closeToast } from 'vant'
 import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
 import { img } from '@/frame/settings'
 import Rate from '../index.vue'
@@ -17,6 +17,8 @@ afterEach(() => {
   m = undefined
   fb?.restore()
   fb = undefined
+  closeToast(true)
+  vi.useRealTimers()
 })
 
 async function open(query: Record<string, string> = { orderId: '32', type: '1' }, answer: FakeRoute = { code: 200, msg: '评价成功' }) {
@@ -67,13 +69,26 @@ describe('rating', () => {
   })
 
   it.each<[string, FakeRoute, boolean]>([
-    ['goes back after a rating is taken', { code: 200, msg: '评价成功' }, true],
+    ['thanks with a success toast, then goes back once', { code: 200, msg: '评价成功' }, true],
     ['stays on an answer other than 200', { code: 500, msg: '失败' }, false],
     ['stays when the call is refused', { status: 409, body: { code: 409, msg: '该订单已评价' } }, false],
   ])('%s', async (_name, answer, back) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const navigateBack = await open(undefined, answer)
     await button('非常推荐').trigger('click')
     await submit()
+    const toast = [...document.querySelectorAll<HTMLElement>('.van-toast--success')].find((t) => t.style.display !== 'none')
+    expect(toast?.textContent ?? '').toContain(back ? '评价成功' : '')
+    if (back) {
+      // the thanks shows on this page before it goes; a second tap meanwhile sends nothing
+      expect(navigateBack).not.toHaveBeenCalled()
+      await submit()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(sent()).toHaveLength(1)
+    } else {
+      expect(toast).toBeUndefined()
+    }
+    await vi.advanceTimersByTimeAsync(1000)
     expect(navigateBack).toHaveBeenCalledTimes(back ? 1 : 0)
     if (!back) expect(button('非常推荐').attributes('aria-pressed')).toBe('true')
   })
