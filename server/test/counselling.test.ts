@@ -192,16 +192,17 @@ describe('booking', () => {
       ['a day past the window', { day: day(9), timeId: '' }, 400, /7天/],
       ['another payment method', { payMethod: 1 }, 400, /支付方式/],
       ['an unknown product', { productId: '99999' }, 404, /服务/],
+      ...(taken ? [['a taken slot', { timeId: taken.id }, 409, /已被预约/] as (typeof cases)[number]] : []),
+      // last: from here on the account holds an unpaid order with this counsellor
       ['a price sent as a bare number', { price: product.hourPrice }, 200, /./],
     ]
-    if (taken) cases.push(['a taken slot', { timeId: taken.id }, 409, /已被预约/])
     for (const [name, over, status, msg] of cases) {
       const res = await confirm(me.token, reservation(product, slot, me.userId, over))
       expect(res.status, `${name}: ${JSON.stringify(res.body)}`).toBe(status)
       expect(res.body.msg, name).toMatch(msg)
       if (status === 200) {
-        // that booking held the slot: the same slot again is refused
-        const twice = await confirm(me.token, reservation(product, slot, me.userId))
+        // that booking held the slot: the same slot again is refused to anyone
+        const twice = await confirm(stranger.token, reservation(product, slot, stranger.userId))
         expect(twice.status).toBe(409)
         expect(twice.body.msg).toMatch(/已被预约/)
       }

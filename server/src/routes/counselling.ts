@@ -133,6 +133,8 @@ const counselling: FastifyPluginAsync = async (plain) => {
   app.get('/consult/queryList', { schema: QueryList }, async (req) => {
     const now = app.now()
     ensureSlotWindow(db, now)
+    // slots of unpaid orders whose payment window has ended are free again
+    refreshOrderStates(db, now)
     const q = req.query
     const where = ['c.listed = 1']
     const args: (string | number)[] = []

@@ -195,9 +195,9 @@ const personal: FastifyPluginAsync = async (instance) => {
     )
   })
 
-  // A call started from one of the caller's orders.
+  // A call started from one of the caller's paid orders: counted, and the order's session recorded.
   app.get('/sendConsultCallInfo', { schema: SendConsultCallInfo }, async (req) => {
-    const order = recordCall(app.db, requireUser(req), req.query.orderNo)
+    const order = recordCall(app.db, requireUser(req), req.query.orderNo, app.now())
     return ok({ callCount: order.call_count })
   })
 }

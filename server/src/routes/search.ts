@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { requireUser } from '../http/auth.js'
 import { ApiError, fieldLabels, ok } from '../http/envelope.js'
 import { getUser } from '../services/accounts.js'
-import { ownOrder } from '../services/messaging-orders.js'
+import { ownOrder, startCall } from '../services/messaging-orders.js'
 import { GetCurrentImId, GetImIdByUserId, GetImUserInfoByOrderNo, GetUserPhone } from '../schemas/messaging.js'
 import { signUserSig } from '../services/messaging-sig.js'
 
@@ -37,23 +37,24 @@ function messagingLookups(instance: FastifyInstance): void {
     return ok({ uuid: target.uuid })
   })
 
-  function counterpartOf(req: Parameters<typeof requireUser>[0], orderNo: string) {
-    const user = requireUser(req)
-    const order = ownOrder(db, user, orderNo)
+  function counterpartOf(order: { counterpart_user_id: number }) {
     const peer = getUser(db, order.counterpart_user_id)
     if (!peer || peer.deleted) throw new ApiError(404, '服务人员账号不存在')
     return peer
   }
 
   // The counterpart's signature handed out here admits it to the call page only (purpose "call").
+  // Only a paid order still to be served starts a call, and starting one counts as its session.
   app.get('/getUserPhone', { schema: GetUserPhone }, async (req) => {
-    const peer = counterpartOf(req, req.query.orderNo)
+    const user = requireUser(req)
+    // one transaction: no session is recorded when the counterpart cannot be reached
+    const peer = db.transaction(() => counterpartOf(startCall(db, user, req.query.orderNo, app.now())))()
     const values = { userId: peer.uuid, usersig: sign(peer.uuid, 'call'), userPhone: peer.phone ?? '' }
     return ok(values, values)
   })
 
   app.get('/getImUserInfoByOrderNo', { schema: GetImUserInfoByOrderNo }, async (req) => {
-    const peer = counterpartOf(req, req.query.orderNo)
+    const peer = counterpartOf(ownOrder(db, requireUser(req), req.query.orderNo))
     return ok({ phoneNum: peer.phone ?? '', userId: peer.id, uuid: peer.uuid })
   })
 }

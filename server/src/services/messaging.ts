@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import { registerPurgeHook } from './accounts.js'
+import { recordChatSession } from './messaging-orders.js'
 
 export const GREETING = '您好，我已收到您的消息，稍后回复您。'
 export const MAX_TEXT = 2000
@@ -198,8 +199,18 @@ export class MessagingStore {
       .get(me.id, clientMsgID) as MessageRow | undefined
   }
 
-  /** Stores a text; `first` tells whether it opened the conversation. */
-  send(me: ImUser, peer: ImUser, text: string, now: number, clientMsgID?: string): { row: MessageRow; first: boolean } {
+  /**
+   * Stores a text; `first` tells whether it opened the conversation. A text a person wrote (not
+   * `automatic`) may complete the chat of a listening order between the two (its session).
+   */
+  send(
+    me: ImUser,
+    peer: ImUser,
+    text: string,
+    now: number,
+    clientMsgID?: string,
+    automatic = false,
+  ): { row: MessageRow; first: boolean } {
     return this.db.transaction(() => {
       const [a, b] = this.pair(me.id, peer.id)
       let cid = this.conversationId(a, b)
@@ -214,11 +225,13 @@ export class MessagingStore {
       const id = Number(
         this.db
           .prepare(
-            'INSERT INTO im_messages (conversation_id, from_user_id, to_user_id, text, created_at, client_msg_id) VALUES (?, ?, ?, ?, ?, ?)',
+            `INSERT INTO im_messages (conversation_id, from_user_id, to_user_id, text, created_at, client_msg_id, automatic)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(cid, me.id, peer.id, text, now, clientMsgID ?? null).lastInsertRowid,
+          .run(cid, me.id, peer.id, text, now, clientMsgID ?? null, automatic ? 1 : 0).lastInsertRowid,
       )
       this.db.prepare('UPDATE im_conversations SET updated_at = ? WHERE id = ?').run(now, cid)
+      if (!automatic) recordChatSession(this.db, me.id, peer.id, now)
       return { row: this.db.prepare('SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow, first }
     })()
   }
@@ -336,9 +349,12 @@ export class MessagingHub {
     return this.store.messageView(row, from)
   }
 
-  /** Stores and delivers a text from `from` to `peer`; `origin` gets the message as its answer instead. */
-  send(from: ImUser, peer: ImUser, text: string, origin?: ImClient, clientMsgID?: string): ImMessageView {
-    const { row, first } = this.store.send(from, peer, text, this.now(), clientMsgID)
+  /**
+   * Stores and delivers a text from `from` to `peer`; `origin` gets the message as its answer instead.
+   * `automatic`: sent by the system on the account's behalf.
+   */
+  send(from: ImUser, peer: ImUser, text: string, origin?: ImClient, clientMsgID?: string, automatic = false): ImMessageView {
+    const { row, first } = this.store.send(from, peer, text, this.now(), clientMsgID, automatic)
     const event = (c: ImClient) => ({ type: 'event', event: 'message', data: this.store.messageView(row, c.user) })
     this.to(from.id, event, origin)
     this.to(peer.id, event)
@@ -353,7 +369,7 @@ export class MessagingHub {
     const t = setTimeout(() => {
       this.timers.delete(t)
       try {
-        if (this.store.liveUserByUuid(staff.uuid) && this.store.liveUserByUuid(client.uuid)) this.send(staff, client, GREETING)
+        if (this.store.liveUserByUuid(staff.uuid) && this.store.liveUserByUuid(client.uuid)) this.send(staff, client, GREETING, undefined, undefined, true)
       } catch {
         /* database closed while waiting */
       }

@@ -9,13 +9,20 @@ import { registerPurgeHook } from './accounts.js'
  * window, states, refunds and ratings. Payment attempts and the gateway are in `payments.ts`.
  *
  *   createOrder(db, input, now)          a new unpaid order with a 15-minute payment window; holds the
- *                                        slot of a counselling booking (refused when it is taken)
+ *                                        slot of a counselling booking (refused when it is taken, and
+ *                                        while the account holds too many unpaid orders)
  *   refreshOrderStates(db, now)          closes unpaid orders whose window ended (slot freed, open
  *                                        payment attempts closed) and moves paid orders whose session
  *                                        has ended to "completed"; call it before reading orders
  *   closeExpired(db, now)                the closing half of refreshOrderStates (also run by a timer)
+ *   refundStanding(order, now)           the one refund rule: whether a refund is accepted now, the
+ *                                        order's refund line and the refusal (isRefundable, refundRuleOf
+ *                                        and refundOrder all read it); refundRuleFor is its line before paying
  *   refundOrder(db, userId, ref, now)    refunds a paid order in full, exactly once, until its session
  *                                        begins; frees its slot; refusals carry a Chinese message
+ *   recordSession(db, orderId, now)      the session of a paid order took place (a call started from it,
+ *                                        or a listening chat used by both sides): no refund from now on,
+ *                                        and an order without a booked time completes one session later
  *   markServed(db, orderId, now)         a paid order whose session was held early counts as completed
  *   markAppraised(db, userId, ref, now)  records the one rating of a completed order
  *   findOwnOrder(db, userId, ref)        the user's order by number ("HY…") or numeric id; 404 otherwise
@@ -31,11 +38,18 @@ import { registerPurgeHook } from './accounts.js'
  * 3 to be rated (not produced here: a served order is 4 with `appraised` 0, so it can still be
  * rated), 4 completed, 5 cancelled (closed unpaid or refunded). Course orders are 4 once paid.
  * Money is integer fen; `yuanText` writes it for answers.
+ *
+ * Holds: an account has at most one unpaid order per counsellor or listener, and at most
+ * MAX_UNPAID_ORDERS unpaid orders in all (orders with nothing to pay aside), so nobody can hold a
+ * counsellor's free slots without paying. A slot is held exactly as long as its order can be paid.
  */
 
 export type OrderKind = 'consult' | 'confide' | 'course'
 
 export const PAY_WINDOW_MS = 15 * 60_000
+
+/** Unpaid orders one account may hold at a time. */
+export const MAX_UNPAID_ORDERS = 3
 
 export const PayState = { Unpaid: 1, Paid: 2, ToRate: 3, Completed: 4, Cancelled: 5 } as const
 
@@ -85,6 +99,8 @@ export interface OrderRecord {
   refunded_at: number | null
   closed_at: number | null
   served_at: number | null
+  /** When the session first took place (call started, or a listening chat used by both sides). */
+  session_at: number | null
   appraised: number
   appraised_at: number | null
   updated_at: number | null
@@ -177,9 +193,37 @@ export function findOwnOrder(db: Database.Database, userId: number, ref: string 
   return order
 }
 
+const PROVIDER_WORD: Record<Exclude<OrderKind, 'course'>, string> = { consult: '咨询师', confide: '倾诉师' }
+
+/**
+ * Refuses a new unpaid order while the account already holds one with the same counsellor or
+ * listener, or MAX_UNPAID_ORDERS in all. Runs after the expired ones were closed.
+ */
+function checkHolds(db: Database.Database, input: NewOrder, totalFen: number, now: number): void {
+  if (input.kind !== 'course' && input.providerId != null) {
+    const same = db
+      .prepare(
+        `SELECT 1 FROM orders WHERE user_id = ? AND kind = ? AND provider_id = ? AND pay_state = 1
+            AND paid_at IS NULL AND pay_deadline > ? LIMIT 1`,
+      )
+      .get(input.userId, input.kind, input.providerId, now)
+    if (same) throw new ApiError(409, `您有一笔该${PROVIDER_WORD[input.kind]}的待支付订单，请先支付或等待其关闭`)
+  }
+  // an order with nothing to pay is settled at once and holds nothing
+  if (totalFen === 0) return
+  const open = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND pay_state = 1 AND paid_at IS NULL
+          AND pay_deadline > ? AND pay_fen > 0`,
+    )
+    .get(input.userId, now) as { n: number }
+  if (open.n >= MAX_UNPAID_ORDERS) throw new ApiError(409, '待支付订单过多，请先支付或等待其关闭')
+}
+
 /**
  * Creates an unpaid order with a payment window of PAY_WINDOW_MS. A counselling booking with a
  * slot holds that slot (refused with 409 when it is taken, not the counsellor's, or has begun).
+ * Refused with 409 while the account holds too many unpaid orders (see `checkHolds`).
  */
 export function createOrder(db: Database.Database, input: NewOrder, now: number): OrderRecord {
   const quantity = input.quantity ?? 1
@@ -190,6 +234,7 @@ export function createOrder(db: Database.Database, input: NewOrder, now: number)
 
   return db.transaction((): OrderRecord => {
     closeExpired(db, now)
+    checkHolds(db, input, total, now)
     let slot: SlotRow | undefined
     let day = input.appointmentDay ?? null
     if (input.slot) {
@@ -321,26 +366,65 @@ export function secondsToPay(order: OrderRecord, now: number): number {
   return Math.max(0, Math.floor((order.pay_deadline - now) / 1000))
 }
 
-/** The refund rule shown before paying, for a booking of this kind. */
+/** The refund line shown before paying, for a booking of this kind (what `refundStanding` allows). */
 export function refundRuleFor(kind: OrderKind, negotiateLater: boolean): string {
   if (kind === 'course') return '课程购买后不支持退款'
-  if (kind === 'confide' || negotiateLater) return '首次通话前可全额退款'
-  return '开始前可全额退款'
+  if (kind === 'confide') return '首次通话或聊天前可全额退款'
+  if (negotiateLater) return '首次通话前可全额退款'
+  return '咨询开始前可全额退款'
 }
 
-/** Whether a refund of the order would be accepted at `now` (the rule `refundOrder` enforces). */
+export const SERVICE_BEGUN = '服务已开始，无法退款'
+
+/** Whether the session of an order has begun: a session was recorded, or its booked time has come. */
+export function serviceBegun(order: Pick<OrderRecord, 'session_at' | 'service_start_at'>, now: number): boolean {
+  return order.session_at !== null || (order.service_start_at !== null && order.service_start_at <= now)
+}
+
+export interface RefundStanding {
+  /** A refund would be accepted now. */
+  refundable: boolean
+  /** The order's refund line as it stands now. */
+  line: string
+  /** What a refund request is refused with; absent when it is accepted. */
+  refusal?: { status: number; msg: string }
+}
+
+/**
+ * The refund rule, the one place it is decided. A paid order refunds in full until its session
+ * begins: the start of its booked slot, or, for a listening order and a counselling order whose
+ * time is to be agreed, the first call (for a listening order also a chat used by both sides).
+ * Course orders, unpaid, closed, completed and refunded orders do not refund.
+ */
+export function refundStanding(order: OrderRecord, now: number): RefundStanding {
+  const refuse = (status: number, msg: string, line = msg): RefundStanding => ({
+    refundable: false,
+    line,
+    refusal: { status, msg },
+  })
+  const before = refundRuleFor(order.kind, order.negotiate_later === 1)
+  if (order.refunded_at !== null) return refuse(409, '该订单已退款', '已全额退款')
+  if (order.kind === 'course') return refuse(400, before)
+  switch (payStateOf(order, now)) {
+    case PayState.Unpaid:
+      return refuse(400, '订单尚未支付，无需退款', before)
+    case PayState.Paid:
+      return serviceBegun(order, now) ? refuse(400, SERVICE_BEGUN) : { refundable: true, line: before }
+    case PayState.Cancelled:
+      return refuse(400, '订单已关闭，无法退款')
+    default:
+      return refuse(400, '服务已完成，无法退款')
+  }
+}
+
+/** Whether a refund of the order would be accepted at `now`. */
 export function isRefundable(order: OrderRecord, now: number): boolean {
-  if (order.kind === 'course' || order.refunded_at !== null) return false
-  if (payStateOf(order, now) !== PayState.Paid) return false
-  return !(order.service_start_at !== null && order.service_start_at <= now)
+  return refundStanding(order, now).refundable
 }
 
 /** The refund line of an existing order as it stands at `now`. */
 export function refundRuleOf(order: OrderRecord, now: number): string {
-  const state = payStateOf(order, now)
-  if (order.refunded_at !== null) return '已全额退款'
-  if (state === PayState.Paid && !isRefundable(order, now)) return '服务已开始，无法退款'
-  return refundRuleFor(order.kind, order.negotiate_later === 1)
+  return refundStanding(order, now).line
 }
 
 export interface RefundResult {
@@ -349,31 +433,19 @@ export interface RefundResult {
 }
 
 /**
- * Refunds a paid order of the user in full. Only once: a second request is refused. Refused too
- * once the session has begun, for unpaid, closed and completed orders. Frees the held slot.
+ * Refunds a paid order of the user in full, when `refundStanding` allows it. Only once: a second
+ * request is refused. Frees the held slot.
  */
 export function refundOrder(db: Database.Database, userId: number, ref: string | number, now: number): RefundResult {
   return db.transaction((): RefundResult => {
     refreshOrderStates(db, now)
     const order = findOwnOrder(db, userId, ref)
-    if (order.refunded_at !== null) throw new ApiError(409, '该订单已退款')
-    switch (order.pay_state) {
-      case PayState.Unpaid:
-        throw new ApiError(400, '订单尚未支付，无需退款')
-      case PayState.Cancelled:
-        throw new ApiError(400, '订单已关闭，无法退款')
-      case PayState.Paid:
-        break
-      default:
-        throw new ApiError(400, '服务已完成，无法退款')
-    }
-    if (order.service_start_at !== null && order.service_start_at <= now) {
-      throw new ApiError(400, '咨询时段已开始，无法退款')
-    }
+    const standing = refundStanding(order, now)
+    if (standing.refusal) throw new ApiError(standing.refusal.status, standing.refusal.msg)
     const done = db
       .prepare(
         `UPDATE orders SET pay_state = 5, refunded_at = ?, updated_at = ?
-          WHERE id = ? AND pay_state = 2 AND refunded_at IS NULL`,
+          WHERE id = ? AND pay_state = 2 AND refunded_at IS NULL AND session_at IS NULL`,
       )
       .run(now, now, order.id)
     if (done.changes !== 1) throw new ApiError(409, '该订单已退款')
@@ -384,6 +456,26 @@ export function refundOrder(db: Database.Database, userId: number, ref: string |
     releaseSlot(db, order)
     return { order: getOrderById(db, order.id)!, amountFen: order.pay_fen }
   })()
+}
+
+/**
+ * Records that the session of a paid order took place now (a call started from it, or a chat used
+ * by both sides of a listening order); the first record counts. From then on the order no longer
+ * refunds, and one without a booked time is over one session length later (or at its due time,
+ * whichever comes first) and completes by itself. True when this was the first record.
+ */
+export function recordSession(db: Database.Database, orderId: number, now: number): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE orders SET session_at = @now, updated_at = @now,
+           service_end_at = CASE WHEN service_start_at IS NULL AND minutes > 0
+             THEN MIN(COALESCE(service_end_at, @now + minutes * quantity * 60000), @now + minutes * quantity * 60000)
+             ELSE service_end_at END
+          WHERE id = @id AND pay_state = 2 AND session_at IS NULL AND refunded_at IS NULL`,
+      )
+      .run({ now, id: orderId }).changes === 1
+  )
 }
 
 /** A paid order whose session was held before its end time counts as completed from now. */

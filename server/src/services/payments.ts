@@ -14,6 +14,7 @@ import { amountText, getOrderById, PayState, refreshOrderStates, type OrderRecor
  *   createPayment(db, secret, order, now)     a new payment attempt for an unpaid order: its signed
  *                                             `orderInfo` (the app payment's order string) and `trans_no`
  *                                             (the order number); refused when the order is not payable
+ *                                             or has had MAX_PAYMENT_ATTEMPTS already
  *   readOrderInfo(secret, orderInfo)          parses and verifies a signed order string (400 when forged)
  *   previewPayment(db, secret, orderInfo, now) what the payment sheet shows
  *   payOrderInfo(db, secret, orderInfo, now)  pays once: `resultStatus` "9000" paid, "5000" repeated
@@ -25,6 +26,8 @@ export const MERCHANT_NAME = '禾悦心理'
 const SIGN_TYPE = 'HMAC-SHA256'
 const METHOD = 'alipay.trade.app.pay'
 const KEY_FILE = 'pay-sign.key'
+/** Payment attempts one order may have (its first, made with the order, included). */
+export const MAX_PAYMENT_ATTEMPTS = 10
 
 /**
  * The key payment requests are signed with: the setting (required in production, see config), or a
@@ -119,7 +122,9 @@ export function createPayment(
     if (!current || current.pay_state !== PayState.Unpaid || current.pay_deadline === null || current.pay_deadline <= now) {
       throw new ApiError(400, current?.paid_at ? '订单已支付' : '订单已超时关闭，请重新下单')
     }
-    const seq = (db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?').get(current.id) as { n: number }).n + 1
+    const made = (db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?').get(current.id) as { n: number }).n
+    if (made >= MAX_PAYMENT_ATTEMPTS) throw new ApiError(429, '该订单支付尝试次数过多，请等待订单关闭后重新下单')
+    const seq = made + 1
     const outTradeNo = `${current.order_no}P${String(seq).padStart(2, '0')}`
     db.prepare(
       'INSERT INTO payments (out_trade_no, order_id, amount_fen, state, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
