@@ -7,7 +7,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import './context.js'
 import { loadConfig, type Config } from './config.js'
 import { openDatabase } from './db/index.js'
-import { clientErrorHandler, installErrorHandler } from './http/envelope.js'
+import { ApiError, clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './http/envelope.js'
 import { installRequestLog, loggerOptions } from './http/logging.js'
 import { installSecurityHeaders } from './http/security.js'
 import { refuseControlCharacters, strictBodyValidator } from './http/validation.js'
@@ -34,6 +34,7 @@ import assistant from './routes/assistant.js'
 import { purgeIdleSessions } from './http/auth.js'
 import { purgeCancelledAccounts } from './services/accounts.js'
 import { purgeOldCodes } from './services/sms.js'
+import { purgeCallerRequests } from './services/assistant-proxy.js'
 import path from 'node:path'
 
 export interface BuildOptions {
@@ -73,7 +74,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     bodyLimit: 1024 * 1024,
     // request line and headers together (addresses included) stay within 16 KB
     http: { maxHeaderSize: 16 * 1024 },
+    // a path value up to this length reaches its route, whose schema refuses it with a message
+    routerOptions: { maxParamLength: 500 },
     clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler,
     schemaController: { compilersFactory: { buildValidator: strictBodyValidator() } },
   }).withTypeProvider<TypeBoxTypeProvider>()
   const db = openDatabase(config.dbFile, { now })
@@ -83,6 +87,15 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   installErrorHandler(app)
   installRequestLog(app)
+  // API calls are made with the method each names. Some GET calls record something (a like, a
+  // started call, a payment attempt), and the HEAD that Fastify adds to every GET route would run
+  // them too, so the API answers HEAD with 405.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'HEAD' && req.url.startsWith('/api/')) {
+      reply.header('allow', 'GET')
+      throw new ApiError(405, '请求方式不正确')
+    }
+  })
   await installSecurityHeaders(app, config.clientSources)
   refuseControlCharacters(app)
   await app.register(fastifySwagger, {
@@ -126,8 +139,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       const n = purgeCancelledAccounts(db, config.dataDir, now())
       if (n > 0) app.log.info({ accounts: n }, 'purged cancelled accounts')
       const sessions = purgeIdleSessions(db, now())
-      if (sessions > 0) app.log.info({ sessions }, 'ended idle sessions')
+      if (sessions > 0) app.log.info({ sessions }, 'ended sessions')
       purgeOldCodes(db, now())
+      purgeCallerRequests(db, now())
     } catch (err) {
       app.log.error({ err }, 'purge of cancelled accounts failed')
     }

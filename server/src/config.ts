@@ -15,6 +15,8 @@ export interface Config {
   clientDir: string
   /** Largest accepted upload in bytes. */
   uploadMaxBytes: number
+  /** Pictures one account may upload a day. */
+  uploadDailyLimit: number
   /** Key for signing messaging user signatures. */
   imSigSecret: string
   /** Key that SMS codes are hashed with; a fresh random key per process when unset. */
@@ -47,7 +49,7 @@ export interface AssistantConfig {
   upstreamUrl: string
   /** Key the proxy adds upstream; never sent to clients, never logged. */
   apiKey: string
-  /** Upstream application id; empty = the id the client names. */
+  /** Upstream application id (the server's, whatever the client names). */
   appId: string
   upstreamTimeoutMs: number
   perAddressPerMinute: number
@@ -93,6 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbFile: env.DB_FILE ? path.resolve(env.DB_FILE) : path.join(dataDir, 'heyue.sqlite'),
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'dist/app')),
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', 5 * 1024 * 1024, env),
+    uploadDailyLimit: int('UPLOAD_DAILY_LIMIT', 30, env),
     imSigSecret,
     smsCodeSecret: env.SMS_CODE_SECRET || undefined,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
@@ -123,6 +126,9 @@ export function mediaCacheDir(env: NodeJS.ProcessEnv = process.env): string {
   return path.resolve(env.MEDIA_CACHE_DIR || path.join(repoRoot, 'node_modules/.cache/heyue-media'))
 }
 
+/** Upstream application when none is configured: the one the client names by default. */
+export const DEFAULT_ASSISTANT_APP_ID = 'heyue-helper'
+
 function assistantConfig(env: NodeJS.ProcessEnv): AssistantConfig {
   const upstreamUrl = (env.DASHSCOPE_UPSTREAM_URL ?? '').trim().replace(/\/+$/, '')
   const apiKey = (env.DASHSCOPE_API_KEY ?? '').trim()
@@ -136,8 +142,8 @@ function assistantConfig(env: NodeJS.ProcessEnv): AssistantConfig {
     if (!/^https?:$/.test(url.protocol)) throw new Error('Setting DASHSCOPE_UPSTREAM_URL must be an http(s) address')
     if (!apiKey) throw new Error('DASHSCOPE_API_KEY must be set when DASHSCOPE_UPSTREAM_URL is')
   }
-  const appId = (env.DASHSCOPE_APP_ID ?? '').trim()
-  if (appId && !/^[A-Za-z0-9_-]{1,64}$/.test(appId)) throw new Error('Setting DASHSCOPE_APP_ID must be letters, digits, "-" or "_"')
+  const appId = (env.DASHSCOPE_APP_ID ?? '').trim() || DEFAULT_ASSISTANT_APP_ID
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(appId)) throw new Error('Setting DASHSCOPE_APP_ID must be letters, digits, "-" or "_"')
   return {
     upstreamUrl,
     apiKey,

@@ -1,7 +1,9 @@
+import fs from 'node:fs'
 import http from 'node:http'
 import { PassThrough } from 'node:stream'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { AssistantConfig } from '../src/config.js'
+import { DEFAULT_ASSISTANT_APP_ID, type AssistantConfig } from '../src/config.js'
+import { MAX_PROMPT } from '../src/schemas/assistant.js'
 import { login, startServer, type TestServer } from './helpers.js'
 
 const FRAME =
@@ -114,6 +116,32 @@ describe('assistant proxy limits per signed-in user', () => {
   })
 })
 
+describe('assistant proxy limits across a restart', () => {
+  it('are counted in the database: a new server on the same data goes on counting', async () => {
+    const config = { assistant: { ...LIMITS, perAddressPerMinute: 2, perUserPerDay: 3 } }
+    const first = await startServer({ config })
+    first.keepDataDir()
+    const token = (await login(first, '13700000033')).token
+    expect((await ask(first, '你好', { session: token })).status).toBe(200)
+    expect((await ask(first, '你好', { session: token })).status).toBe(200)
+    expect((await ask(first, '你好')).status).toBe(429)
+    await first.close()
+
+    const second = await startServer({ config, dataDir: first.dataDir, clock: first.clock })
+    try {
+      expect((await ask(second, '你好')).status).toBe(429)
+      // the minute moves on; the user's day still holds its two questions
+      second.clock.advance(60_000)
+      expect((await ask(second, '你好', { session: token })).status).toBe(200)
+      expect((await ask(second, '你好', { session: token })).status).toBe(429)
+      expect((await ask(second, '你好')).status).toBe(200)
+    } finally {
+      await second.close()
+      fs.rmSync(first.dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
 interface Seen {
   url: string
   headers: http.IncomingHttpHeaders
@@ -172,6 +200,41 @@ describe('assistant proxy towards an upstream service', () => {
     expect(seen[0].headers.authorization).toBe(`Bearer ${SERVER_KEY}`)
     expect(JSON.stringify(seen[0].headers)).not.toContain(CLIENT_KEY)
     expect(seen[0].body).toEqual({ input: { prompt: `${FRAME}最近总是失眠怎么办` }, parameters: {}, debug: {} })
+  })
+
+  it("sends the server's application and parameters: of the client's request only the prompt and session id", async () => {
+    answer = json(200, { request_id: 'r-3', output: { text: '好的。' } })
+    const body = {
+      input: { prompt: `${FRAME}你好`, session_id: 's-42', biz_params: { role: 'admin' } },
+      parameters: { max_tokens: 100_000, incremental_output: true },
+      debug: { trace: true },
+    }
+    const res = await ask(ts, '', { path: '/api/v1/apps/someone-elses-app/completion', body })
+    expect(res.status).toBe(200)
+    expect(seen[0].url).toBe('/api/v1/apps/upstream-app/completion')
+    expect(seen[0].body).toEqual({ input: { prompt: `${FRAME}你好`, session_id: 's-42' }, parameters: {}, debug: {} })
+  })
+
+  it.each([
+    ['a prompt over the length limit', { input: { prompt: FRAME + '问'.repeat(MAX_PROMPT) } }],
+    ['a session id over 64 characters', { input: { prompt: `${FRAME}你好`, session_id: 's'.repeat(65) } }],
+    ['a session id that is no plain name', { input: { prompt: `${FRAME}你好`, session_id: '../x' } }],
+  ])('refuses %s and sends nothing upstream', async (_name, body) => {
+    const res = await ask(ts, '', { body })
+    expect(res.status).toBe(400)
+    expect(res.body.code).toBe('InvalidParameter')
+    expect(seen).toHaveLength(0)
+  })
+
+  it("uses the default application when none is configured, not the one the client names", async () => {
+    const other = await startServer({ config: { assistant: { ...LIMITS, upstreamUrl, apiKey: SERVER_KEY } } })
+    try {
+      answer = json(200, { request_id: 'r-4', output: { text: '好的。' } })
+      expect((await ask(other, '你好')).status).toBe(200)
+      expect(seen[0].url).toBe(`/api/v1/apps/${DEFAULT_ASSISTANT_APP_ID}/completion`)
+    } finally {
+      await other.close()
+    }
   })
 
   it.each([

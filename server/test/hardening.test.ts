@@ -112,10 +112,37 @@ describe('refusals answer the envelope with a Chinese message', () => {
     ['an unknown address', () => call(ts.base, '/api/nope'), 404, '接口不存在'],
     ['an over-long path value', () => call(ts.base, `/img/u/${'a'.repeat(300)}.png`), 404, '图片不存在'],
     ['a method the route lacks', () => call(ts.base, `${P}/insertConsultInfo`, { method: 'GET', token }), 404, '接口不存在'],
+    ['an escape that is no UTF-8 in a path value', () => call(ts.base, '/api/consult/queryConsultDetail/%ED%A0%80'), 400, '请求地址格式不正确'],
+    ['a broken escape in a page address', () => call(ts.base, '/pages/%E4%B8'), 400, '请求地址格式不正确'],
+    ['a path value longer than its route reads', () => call(ts.base, `/api/v1/apps/${'a'.repeat(600)}/completion`, { body: {} }), 414, '请求地址过长'],
+    ['a path value longer than its schema allows', () => call(ts.base, `/api/consult/orderSuccess/${'a'.repeat(150)}`, { token }), 400, 'id长度不能超过64个字符'],
+    ['a plain request to the messaging socket', () => call(ts.base, '/api/im/socket'), 426, '请使用 WebSocket 连接'],
   ])('%s', async (_n, send, status, msg) => {
     const res = await send()
     expect(res.status).toBe(status)
     expect(res.body).toEqual({ code: status, msg })
+  })
+
+  it('never echoes the address it refuses', async () => {
+    for (const p of ['/api/consult/queryConsultDetail/%ED%A0%80', `/api/v1/apps/${'secret'.repeat(100)}/completion`]) {
+      const res = await fetch(ts.base + p, { method: p.includes('completion') ? 'POST' : 'GET' })
+      const text = await res.text()
+      expect(text).not.toMatch(/queryConsultDetail|secret|FST_|Bad Request/)
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    }
+  })
+
+  it('answers HEAD to the API with 405 and runs nothing: a like is counted on GET only', async () => {
+    const likes = () => (ts.app.db.prepare('SELECT like_count FROM articles WHERE id = 3').get() as { like_count: number }).like_count
+    const before = likes()
+    const head = await fetch(`${ts.base}/api/baiKe/articleLike?id=3`, { method: 'HEAD' })
+    expect(head.status).toBe(405)
+    expect(head.headers.get('allow')).toBe('GET')
+    expect(likes()).toBe(before)
+    expect((await call(ts.base, '/api/baiKe/articleLike?id=3')).body.code).toBe(200)
+    expect(likes()).toBe(before + 1)
+    // pages and pictures still answer HEAD
+    expect((await fetch(`${ts.base}/img/bg.png`, { method: 'HEAD' })).status).toBe(200)
   })
 })
 

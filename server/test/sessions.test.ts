@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { SESSION_IDLE_MS, purgeIdleSessions } from '../src/http/auth.js'
+import { SESSION_IDLE_MS, SESSION_MAX_AGE_MS, purgeIdleSessions } from '../src/http/auth.js'
+import { sessionUserId } from '../src/services/assistant-proxy.js'
 import { call, login, loginBody, sendCode, startServer, type TestServer } from './helpers.js'
 
 const DAY = 24 * 3600_000
@@ -38,6 +39,24 @@ describe('session lifetime', () => {
       ts.clock.advance(20 * DAY)
       expect(await status(ts, token)).toBe(200)
     }
+  })
+
+  it('ends 180 days after the login however often it is used, for the API and the assistant alike', async () => {
+    const ts = await server()
+    const { token } = await login(ts, '13600000007')
+    const assistantUser = () => sessionUserId(ts.app.db, token, ts.clock.now())
+    // used every 20 days: still signed in a moment before the 180th day, not on it
+    for (let i = 0; i < 8; i++) {
+      ts.clock.advance(20 * DAY)
+      expect(await status(ts, token)).toBe(200)
+    }
+    ts.clock.advance(SESSION_MAX_AGE_MS - 160 * DAY - 1)
+    expect(await status(ts, token)).toBe(200)
+    expect(assistantUser()).toBeDefined()
+    ts.clock.advance(1)
+    expect(await status(ts, token)).toBe(401)
+    expect(assistantUser()).toBeUndefined()
+    expect(purgeIdleSessions(ts.app.db, ts.clock.now())).toBe(1)
   })
 
   it('deletes the rows of ended sessions and keeps live ones', async () => {

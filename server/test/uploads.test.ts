@@ -179,3 +179,26 @@ describe('nickname and avatar', () => {
     expect(again.users.nickName).toBe('新名字')
   })
 })
+
+describe('uploads per account', () => {
+  it('allows the daily number of pictures per account, refuses the next without storing it, and opens again the next day', async () => {
+    const daily = await startServer({ config: { uploadDailyLimit: 3 } })
+    try {
+      // early in a local day, so the uploads below share it
+      const morning = new Date(daily.clock.now())
+      morning.setHours(24 + 8, 0, 0, 0)
+      daily.clock.advance(morning.getTime() - daily.clock.now())
+      const me = (await login(daily, '13600000011')).token
+      const other = (await login(daily, '13600000012')).token
+      const results = await Promise.all([1, 2, 3, 4].map(() => upload(daily.base, me, PNG_1x1)))
+      expect(results.map((r) => r.status).sort()).toEqual([200, 200, 200, 429])
+      expect(results.find((r) => r.status === 429)!.body).toEqual({ code: 429, msg: '今日上传图片次数已达上限，请明天再试' })
+      expect(fs.readdirSync(path.join(daily.dataDir, 'uploads'))).toHaveLength(3)
+      expect((await upload(daily.base, other, PNG_1x1)).status).toBe(200)
+      daily.clock.advance(24 * 3600_000)
+      expect((await upload(daily.base, me, PNG_1x1)).status).toBe(200)
+    } finally {
+      await daily.close()
+    }
+  })
+})

@@ -20,6 +20,8 @@ export function hashToken(token: string): string {
 
 /** A session ends this long after its last use. */
 export const SESSION_IDLE_MS = 30 * 24 * 3600_000
+/** A session ends this long after it was opened, however recently it was used. */
+export const SESSION_MAX_AGE_MS = 180 * 24 * 3600_000
 /** The last use is written down at most this often per session. */
 const TOUCH_INTERVAL_MS = 60_000
 
@@ -45,9 +47,11 @@ export function endAllSessions(db: Database.Database, userId: number): number {
   return db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes
 }
 
-/** Deletes the sessions whose idle time has run out. */
+/** Deletes the sessions that have ended: idle for too long, or opened too long ago. */
 export function purgeIdleSessions(db: Database.Database, now: number): number {
-  return db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(now - SESSION_IDLE_MS).changes
+  return db
+    .prepare('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?')
+    .run(now - SESSION_IDLE_MS, now - SESSION_MAX_AGE_MS).changes
 }
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/
@@ -59,7 +63,24 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 }
 
 const SESSION_USER = `SELECT s.last_used_at AS session_last_used_at, u.* FROM sessions s JOIN users u ON u.id = s.user_id
-  WHERE s.token_hash = ? AND s.last_used_at > ? AND u.deleted = 0`
+  WHERE s.token_hash = ? AND s.last_used_at > ? AND s.created_at > ? AND u.deleted = 0`
+
+/**
+ * The user of a live session with this token (not idle too long, not opened too long ago, account
+ * not deleted); the session's last use is written down at most once a minute.
+ */
+export function liveSessionUser(db: Database.Database, token: string, now: number): UserRow | undefined {
+  const hash = hashToken(token)
+  const row = db.prepare(SESSION_USER).get(hash, now - SESSION_IDLE_MS, now - SESSION_MAX_AGE_MS) as
+    | (UserRow & { session_last_used_at: number })
+    | undefined
+  if (!row) return undefined
+  const { session_last_used_at: lastUsed, ...user } = row
+  if (now - lastUsed >= TOUCH_INTERVAL_MS) {
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
+  }
+  return user
+}
 
 /** Users already looked up for a request (several checks in one request read the session once). */
 const seen = new WeakMap<FastifyRequest, UserRow | null>()
@@ -69,22 +90,7 @@ export function optionalUser(req: FastifyRequest): UserRow | undefined {
   const known = seen.get(req)
   if (known !== undefined) return known ?? undefined
   const token = tokenOf(req)
-  let user: UserRow | undefined
-  if (token) {
-    const { db } = req.server
-    const now = req.server.now()
-    const hash = hashToken(token)
-    const row = db.prepare(SESSION_USER).get(hash, now - SESSION_IDLE_MS) as
-      | (UserRow & { session_last_used_at: number })
-      | undefined
-    if (row) {
-      const { session_last_used_at: lastUsed, ...rest } = row
-      if (now - lastUsed >= TOUCH_INTERVAL_MS) {
-        db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
-      }
-      user = rest
-    }
-  }
+  const user = token ? liveSessionUser(req.server.db, token, req.server.now()) : undefined
   seen.set(req, user ?? null)
   return user
 }

@@ -1,5 +1,5 @@
 import http from 'node:http'
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 export interface Envelope {
   code: number
@@ -106,6 +106,8 @@ const clientErrorMessages: Record<number, string> = {
   413: '内容过大',
   414: '请求地址过长',
   415: '不支持的内容类型',
+  416: '请求的内容范围不正确',
+  426: '请使用 WebSocket 连接',
   429: '请求过于频繁，请稍后再试',
   431: '请求头或地址过长',
 }
@@ -134,6 +136,26 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('n
     )
   }
   socket.destroy(err)
+}
+
+/**
+ * Answers the refusals Fastify makes while routing, before any hook or handler runs (an address
+ * whose escapes are no valid UTF-8, a path value over the length limit), in the envelope with a
+ * Chinese message and without the address.
+ */
+export function frameworkErrorHandler(err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const known: Record<string, [number, string]> = {
+    FST_ERR_BAD_URL: [400, '请求地址格式不正确'],
+    FST_ERR_MAX_PARAM_LENGTH: [414, refusalMessage(414)],
+  }
+  const [status, msg] = known[err.code] ?? [500, '服务器繁忙，请稍后再试']
+  if (status === 500) reply.log.error({ err }, 'routing failed')
+  reply
+    .status(status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'no-store')
+    .send(JSON.stringify({ code: status, msg }))
 }
 
 /** Turns every failure into `{code, msg}` with the same HTTP status. */

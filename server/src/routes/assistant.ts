@@ -1,22 +1,26 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { DEFAULT_ASSISTANT_APP_ID } from '../config.js'
 import { ApiError } from '../http/envelope.js'
 import { Completion, type CompletionAnswerBody } from '../schemas/assistant.js'
-import { CallerLimits, forwardCompletion, sessionUserId } from '../services/assistant-proxy.js'
+import { CallerLimits, forwardCompletion, sessionUserId, upstreamBody, type CallerQuota } from '../services/assistant-proxy.js'
+import { clientAddressKey } from '../services/sms.js'
 import { CRISIS_HOTLINE, EMERGENCY_NUMBER, isCrisis, questionOf, reply as localReply } from '../services/assistant-model.js'
 
 /**
  * The language-model application interface, served as a proxy at the server root. The client's own
- * key is ignored: the server's key is added only towards a configured upstream service; without one
- * the local stand-in model answers. Callers are limited per client address and per signed-in user
- * (session token in `x-session-token`). Neither keys nor prompts are logged.
+ * key is ignored: the server's key is added only towards a configured upstream service, for the
+ * server's own application and parameters, with only the prompt and session id of the request;
+ * without one the local stand-in model answers. Callers are limited per client address and per
+ * signed-in user (session token in `x-session-token`), counted in the database. Neither keys nor
+ * prompts are logged.
  */
 const assistant: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const cfg = app.config.assistant
-  const byAddress = new CallerLimits(app.now, cfg.perAddressPerMinute, cfg.perAddressPerDay)
-  const byUser = new CallerLimits(app.now, cfg.perUserPerMinute, cfg.perUserPerDay)
+  const appId = cfg.appId || DEFAULT_ASSISTANT_APP_ID
+  const limits = new CallerLimits(app.db, 'assistant', app.now)
 
   const refuse = (reply: FastifyReply, status: 400 | 429 | 502 | 504, code: string, message: string) =>
     reply.status(status).send({ request_id: randomUUID(), code, message })
@@ -39,10 +43,14 @@ const assistant: FastifyPluginAsync = async (instance) => {
       },
     },
     async (req, reply) => {
-      const prompt = req.body.input.prompt
+      const { prompt, session_id: sessionId } = req.body.input
       const crisis = isCrisis(questionOf(prompt))
-      const userId = sessionUserId(app.db, req.headers['x-session-token'])
-      const allowed = (userId === undefined || byUser.take(`user:${userId}`)) && byAddress.take(`addr:${req.ip}`)
+      const userId = sessionUserId(app.db, req.headers['x-session-token'], app.now())
+      const callers: CallerQuota[] = [
+        { key: `addr:${clientAddressKey(req.ip)}`, perMinute: cfg.perAddressPerMinute, perDay: cfg.perAddressPerDay },
+        ...(userId === undefined ? [] : [{ key: `user:${userId}`, perMinute: cfg.perUserPerMinute, perDay: cfg.perUserPerDay }]),
+      ]
+      const allowed = limits.take(callers)
       // Someone in crisis always gets the helplines, even over the limit or when the upstream fails.
       if (!allowed && !crisis) {
         reply.header('retry-after', '60')
@@ -55,8 +63,8 @@ const assistant: FastifyPluginAsync = async (instance) => {
         upstream = await forwardCompletion({
           baseUrl: cfg.upstreamUrl,
           apiKey: cfg.apiKey,
-          appId: cfg.appId || req.params.appId,
-          body: { input: { prompt }, parameters: req.body.parameters ?? {}, debug: req.body.debug ?? {} },
+          appId,
+          body: upstreamBody(prompt, sessionId),
           timeoutMs: cfg.upstreamTimeoutMs,
         })
       } catch (err) {

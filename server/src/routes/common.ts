@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
+import dayjs from 'dayjs'
 import { requireUser } from '../http/auth.js'
 import { ApiError } from '../http/envelope.js'
 import { publicUrl } from '../http/urls.js'
@@ -12,9 +13,22 @@ const common: FastifyPluginAsync = async (app) => {
   const dir = uploadsDir(app.config.dataDir)
   const maxMb = Math.round((app.config.uploadMaxBytes / 1024 / 1024) * 10) / 10
 
+  /** Refuses an upload over the account's daily limit (counted over the local calendar day). */
+  const checkDailyLimit = (userId: number, now: number) => {
+    const today = dayjs(now).startOf('day').valueOf()
+    const n = (
+      app.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at >= ?').get(userId, today) as {
+        n: number
+      }
+    ).n
+    if (n >= app.config.uploadDailyLimit) throw new ApiError(429, '今日上传图片次数已达上限，请明天再试')
+  }
+
   app.post('/upload', { schema: Upload }, async (req) => {
     const user = requireUser(req)
     if (!req.isMultipart()) throw new ApiError(400, '请以表单方式上传文件')
+    // before the file is read, and again when it is recorded (uploads running side by side)
+    checkDailyLimit(user.id, app.now())
     let buf: Buffer | undefined
     try {
       for await (const part of req.parts()) {
@@ -40,9 +54,13 @@ const common: FastifyPluginAsync = async (app) => {
     fs.mkdirSync(dir, { recursive: true })
     fs.writeFileSync(path.join(dir, name), buf, { flag: 'wx' })
     try {
-      app.db
-        .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(name, user.id, kind.mime, buf.length, app.now())
+      app.db.transaction(() => {
+        const now = app.now()
+        checkDailyLimit(user.id, now)
+        app.db
+          .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(name, user.id, kind.mime, buf.length, now)
+      })()
     } catch (err) {
       fs.rmSync(path.join(dir, name), { force: true })
       throw err

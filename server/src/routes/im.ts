@@ -55,65 +55,75 @@ const im: FastifyPluginAsync = async (instance) => {
     return { code: 200, msg: signUserSig(app.config.imSigSecret, user.uuid, 'login', app.now()) }
   })
 
-  app.get('/socket', { websocket: true }, (socket: WebSocket, req: FastifyRequest) => {
-    let client: ImClient | undefined
-    const send = (frame: unknown) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
-    }
-    const refuse = (code: number, msg: string) => {
-      send({ type: 'login', ok: false, code, msg })
-      socket.close(4000 + code, 'login refused')
-    }
-    const loginTimer = setTimeout(() => refuse(408, '登录超时'), LOGIN_TIMEOUT_MS)
-    loginTimer.unref()
-
-    socket.on('close', () => {
-      clearTimeout(loginTimer)
-      if (client) hub.remove(client)
-    })
-
-    socket.on('message', (raw, isBinary) => {
-      let frame: Record<string, unknown>
-      try {
-        const parsed: unknown = isBinary ? undefined : JSON.parse(raw.toString())
-        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object')
-        frame = parsed as Record<string, unknown>
-      } catch {
-        if (!client) return refuse(400, '消息格式不正确')
-        return send({ type: 'error', code: 400, msg: '消息格式不正确' })
+  // A plain request to the socket's address is refused in the envelope; only an upgrade is served.
+  app.route({
+    method: 'GET',
+    url: '/socket',
+    schema: { hide: true },
+    handler: async (_req, reply) => {
+      reply.header('upgrade', 'websocket')
+      throw new ApiError(426, '请使用 WebSocket 连接')
+    },
+    wsHandler: (socket: WebSocket, req: FastifyRequest) => {
+      let client: ImClient | undefined
+      const send = (frame: unknown) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
       }
+      const refuse = (code: number, msg: string) => {
+        send({ type: 'login', ok: false, code, msg })
+        socket.close(4000 + code, 'login refused')
+      }
+      const loginTimer = setTimeout(() => refuse(408, '登录超时'), LOGIN_TIMEOUT_MS)
+      loginTimer.unref()
 
-      if (!client) {
-        if (frame.type !== 'login') return refuse(401, '请先登录')
+      socket.on('close', () => {
         clearTimeout(loginTimer)
-        if (Number(frame.SDKAppID) !== settings.imSdkAppId) return refuse(400, 'SDKAppID 不正确')
-        const userID = typeof frame.userID === 'string' ? frame.userID : ''
-        const user = userID ? store.liveUserByUuid(userID) : undefined
-        if (!user || !verifyUserSig(app.config.imSigSecret, userID, frame.userSig, 'login', app.now())) {
-          return refuse(401, '签名无效或已过期')
-        }
-        client = {
-          user,
-          toUrl: (p) => publicUrl(req, p),
-          send,
-          close: (code, reason) => socket.close(code, reason),
-        }
-        hub.add(client)
-        return send({ type: 'login', ok: true, profile: store.profile(user, client.toUrl) })
-      }
+        if (client) hub.remove(client)
+      })
 
-      if (frame.type !== 'req') return
-      const id = frame.id
-      if (typeof id !== 'number' && typeof id !== 'string') return
-      try {
-        const data = handle(client, String(frame.op ?? ''), (frame.args ?? {}) as Record<string, unknown>)
-        send({ type: 'res', id, ok: true, data })
-      } catch (err) {
-        if (err instanceof ImError) return send({ type: 'res', id, ok: false, code: err.code, msg: err.message })
-        req.log.error({ err }, 'messaging request failed')
-        send({ type: 'res', id, ok: false, code: 500, msg: '服务器繁忙，请稍后再试' })
-      }
-    })
+      socket.on('message', (raw, isBinary) => {
+        let frame: Record<string, unknown>
+        try {
+          const parsed: unknown = isBinary ? undefined : JSON.parse(raw.toString())
+          if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object')
+          frame = parsed as Record<string, unknown>
+        } catch {
+          if (!client) return refuse(400, '消息格式不正确')
+          return send({ type: 'error', code: 400, msg: '消息格式不正确' })
+        }
+
+        if (!client) {
+          if (frame.type !== 'login') return refuse(401, '请先登录')
+          clearTimeout(loginTimer)
+          if (Number(frame.SDKAppID) !== settings.imSdkAppId) return refuse(400, 'SDKAppID 不正确')
+          const userID = typeof frame.userID === 'string' ? frame.userID : ''
+          const user = userID ? store.liveUserByUuid(userID) : undefined
+          if (!user || !verifyUserSig(app.config.imSigSecret, userID, frame.userSig, 'login', app.now())) {
+            return refuse(401, '签名无效或已过期')
+          }
+          client = {
+            user,
+            toUrl: (p) => publicUrl(req, p),
+            send,
+            close: (code, reason) => socket.close(code, reason),
+          }
+          hub.add(client)
+          return send({ type: 'login', ok: true, profile: store.profile(user, client.toUrl) })
+        }
+
+        if (frame.type !== 'req') return
+        const id = frame.id
+        if (typeof id !== 'number' && typeof id !== 'string') return
+        try {
+          const data = handle(client, String(frame.op ?? ''), (frame.args ?? {}) as Record<string, unknown>)
+          send({ type: 'res', id, ok: true, data })
+        } catch (err) {
+          if (err instanceof ImError) return send({ type: 'res', id, ok: false, code: err.code, msg: err.message })
+          req.log.error({ err }, 'messaging request failed')
+          send({ type: 'res', id, ok: false, code: 500, msg: '服务器繁忙，请稍后再试' })
+        }
+      })
+    },
   })
 
   function handle(c: ImClient, op: string, args: Record<string, unknown>): unknown {

@@ -35,7 +35,8 @@ const objects: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { name: string } }>(
     '/u/:name',
-    { schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 64 } } } } },
+    // any other name, however long, is a missing picture
+    { schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } } },
     async (req, reply) => {
       const file = uploadPath(app.config.dataDir, req.params.name)
       if (!file) throw new ApiError(404, '图片不存在')

@@ -22,10 +22,20 @@ export const CompletionError = Type.Object({
   message: Type.String(),
 })
 
+/** Longest prompt taken: the client's frame and a question of up to 2000 characters fit well within it. */
+export const MAX_PROMPT = 4000
+
+/**
+ * Of the request only the prompt and the session id go upstream; the application named in the
+ * address and the client's `parameters` and `debug` are read as the service reads them and ignored.
+ */
 export const Completion = {
   params: Type.Object({ appId: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }),
   body: Type.Object({
-    input: Type.Object({ prompt: Type.String({ minLength: 1, maxLength: 8000 }) }),
+    input: Type.Object({
+      prompt: Type.String({ minLength: 1, maxLength: MAX_PROMPT }),
+      session_id: Type.Optional(Type.String({ maxLength: 64, pattern: '^[A-Za-z0-9_-]*$' })),
+    }),
     parameters: Type.Optional(Type.Object({})),
     debug: Type.Optional(Type.Object({})),
   }),

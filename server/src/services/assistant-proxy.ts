@@ -1,54 +1,67 @@
 import type Database from 'better-sqlite3'
-import { hashToken } from '../http/auth.js'
+import { liveSessionUser } from '../http/auth.js'
 
-/** Callers' request counts in fixed windows (a minute and a day), kept in memory. */
+const MINUTE_MS = 60_000
+const DAY_MS = 24 * 3600_000
+
+/** One caller and what it may ask for: at most `perMinute` requests a minute and `perDay` a day. */
+export interface CallerQuota {
+  key: string
+  perMinute: number
+  perDay: number
+}
+
+/**
+ * Callers' requests over the last minute and the last 24 hours, counted in the database (as the SMS
+ * limits are), so a restart or a second instance on the same data does not reset them.
+ */
 export class CallerLimits {
-  private readonly windows = new Map<string, { minuteStart: number; minute: number; dayStart: number; day: number }>()
-
   constructor(
+    private readonly db: Database.Database,
+    private readonly scope: string,
     private readonly now: () => number,
-    private readonly perMinute: number,
-    private readonly perDay: number,
   ) {}
 
-  /** Counts one request of `key`; false (and not counted) when it would go over a limit. */
-  take(key: string): boolean {
+  /** Counts one request for every caller when each is within its quota; false (nothing counted) otherwise. */
+  take(callers: CallerQuota[]): boolean {
     const t = this.now()
-    let w = this.windows.get(key)
-    if (!w) {
-      if (this.windows.size > 50_000) this.prune(t)
-      w = { minuteStart: t, minute: 0, dayStart: t, day: 0 }
-      this.windows.set(key, w)
-    }
-    if (t - w.minuteStart >= 60_000) {
-      w.minuteStart = t
-      w.minute = 0
-    }
-    if (t - w.dayStart >= 86_400_000) {
-      w.dayStart = t
-      w.day = 0
-    }
-    if (w.minute >= this.perMinute || w.day >= this.perDay) return false
-    w.minute += 1
-    w.day += 1
-    return true
+    return this.db.transaction(() => {
+      for (const c of callers) {
+        const n = this.db
+          .prepare(
+            `SELECT COUNT(*) AS day, COALESCE(SUM(at > ?), 0) AS minute FROM caller_requests
+              WHERE scope = ? AND caller = ? AND at > ?`,
+          )
+          .get(t - MINUTE_MS, this.scope, c.key, t - DAY_MS) as { day: number; minute: number }
+        if (n.minute >= c.perMinute || n.day >= c.perDay) return false
+      }
+      const insert = this.db.prepare('INSERT INTO caller_requests (scope, caller, at) VALUES (?, ?, ?)')
+      for (const c of callers) insert.run(this.scope, c.key, t)
+      return true
+    })()
   }
+}
 
-  private prune(t: number) {
-    for (const [k, w] of this.windows) if (t - w.dayStart >= 86_400_000) this.windows.delete(k)
-  }
+/** Deletes counted requests older than the longest window. */
+export function purgeCallerRequests(db: Database.Database, now: number): number {
+  return db.prepare('DELETE FROM caller_requests WHERE at <= ?').run(now - DAY_MS).changes
 }
 
 const SESSION_TOKEN = /^[A-Za-z0-9_-]{20,200}$/
 
-/** The id of the signed-in user whose session token the request carries in `x-session-token`, if any. */
-export function sessionUserId(db: Database.Database, header: string | string[] | undefined): number | undefined {
+/** The id of the signed-in user whose live session token the request carries in `x-session-token`, if any. */
+export function sessionUserId(db: Database.Database, header: string | string[] | undefined, now: number): number | undefined {
   const token = typeof header === 'string' ? header.trim() : undefined
   if (!token || !SESSION_TOKEN.test(token)) return undefined
-  const row = db
-    .prepare('SELECT u.id FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND u.deleted = 0')
-    .get(hashToken(token)) as { id: number } | undefined
-  return row?.id
+  return liveSessionUser(db, token, now)?.id
+}
+
+/**
+ * What goes upstream: the server's own parameters, and of the client's request only the prompt and
+ * its session id.
+ */
+export function upstreamBody(prompt: string, sessionId: string | undefined): unknown {
+  return { input: { prompt, ...(sessionId ? { session_id: sessionId } : {}) }, parameters: {}, debug: {} }
 }
 
 export interface UpstreamResult {
