@@ -1,6 +1,7 @@
 // First-screen and tap-to-paint benchmark: builds the client and a bare Vue + Vant + Pinia page, serves
 // each from the app's own server, and measures them in Chromium at 4× CPU slowdown on a throttled
-// network (150 ms round trip, 1.6 Mbps down, 750 kbps up).
+// network (150 ms round trip, 1.6 Mbps down, 750 kbps up): first visits, and repeat starts (second
+// visit, the service worker active).
 //
 //   npm run bench
 //
@@ -278,29 +279,57 @@ interface Load {
   files: string[]
 }
 
+/** The first screen's paint times and the code and styles fetched before it, of the page as loaded. */
+async function measure(page: Page): Promise<Load> {
+  const m = await page.evaluate(() => {
+    const b = (window as unknown as { __bench: { fcp: number; lcp: number; lcpWhat: string; firstScreen: number } }).__bench
+    const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((r) => r.startTime <= b.firstScreen && /\.(js|css)$/.test(new URL(r.name).pathname))
+      // transferSize: 0 when the worker or a cache answered
+      .map((r) => ({ url: r.name, wire: r.transferSize > 0 ? r.encodedBodySize : 0 }))
+    return { fcp: b.fcp, lcp: b.lcp, lcpWhat: b.lcpWhat, firstScreen: b.firstScreen, res }
+  })
+  let gzip = 0
+  for (const r of m.res) gzip += await gzipBytes(r.url)
+  return {
+    fcp: m.fcp,
+    lcp: m.lcp,
+    lcpWhat: m.lcpWhat,
+    firstScreen: m.firstScreen,
+    gzip,
+    wire: m.res.reduce((n, r) => n + r.wire, 0),
+    files: m.res.map((r) => new URL(r.url).pathname.split('/').pop()!),
+  }
+}
+
 async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const { context, page } = await throttledPage(browser)
   try {
     await page.goto(url, { waitUntil: 'load', timeout: 90_000 })
     await settle(page)
-    const m = await page.evaluate(() => {
-      const b = (window as unknown as { __bench: { fcp: number; lcp: number; lcpWhat: string; firstScreen: number } }).__bench
-      const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((r) => r.startTime <= b.firstScreen && /\.(js|css)$/.test(new URL(r.name).pathname))
-        .map((r) => ({ url: r.name, wire: r.encodedBodySize }))
-      return { fcp: b.fcp, lcp: b.lcp, lcpWhat: b.lcpWhat, firstScreen: b.firstScreen, res }
-    })
-    let gzip = 0
-    for (const r of m.res) gzip += await gzipBytes(r.url)
-    return {
-      fcp: m.fcp,
-      lcp: m.lcp,
-      lcpWhat: m.lcpWhat,
-      firstScreen: m.firstScreen,
-      gzip,
-      wire: m.res.reduce((n, r) => n + r.wire, 0),
-      files: m.res.map((r) => new URL(r.url).pathname.split('/').pop()!),
-    }
+    return await measure(page)
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * A repeat start: the first visit installs the service worker (its precache filled once it is
+ * active); the second visit, in the same browser, is measured.
+ */
+async function repeatLoad(browser: Browser, url: string): Promise<Load> {
+  const { context, page } = await throttledPage(browser)
+  try {
+    await page.goto(url, { waitUntil: 'load', timeout: 90_000 })
+    await settle(page)
+    await page.waitForFunction(
+      async () => !!navigator.serviceWorker.controller && (await navigator.serviceWorker.ready).active?.state === 'activated',
+      null,
+      { timeout: 60_000, polling: 250 },
+    )
+    await page.goto(url, { waitUntil: 'load', timeout: 90_000 })
+    await settle(page)
+    return await measure(page)
   } finally {
     await context.close()
   }
@@ -409,6 +438,11 @@ async function main() {
       loads[s.name] = []
       for (let i = 0; i < runs; i++) loads[s.name].push(await coldLoad(browser, `${(s.server === 'app' ? app : bare).base}${s.path}`))
     }
+    const repeats: Record<string, Load[]> = {}
+    for (const s of SCREENS.filter((x) => x.server === 'app')) {
+      repeats[s.name] = []
+      for (let i = 0; i < runs; i++) repeats[s.name].push(await repeatLoad(browser, `${app.base}${s.path}`))
+    }
     const taps = only ? { tabs: [], pushes: [], backs: [] } : await interactions(browser, app.base)
     const leaks = only ? undefined : await cycles(browser, app.base, 100)
 
@@ -427,6 +461,18 @@ async function main() {
       const drawn = median(l.map((x) => x.firstScreen))
       lines.push(
         `| ${s.name} | ${kb(median(l.map((x) => x.gzip)))} (${l[0].files.length}) | ${kb(median(l.map((x) => x.wire)))} | ${median(l.map((x) => x.fcp)).toFixed(0)} | ${lcp.toFixed(0)} | ${(lcp / bareLcp).toFixed(2)} | ${l[l.length - 1].lcpWhat} | ${drawn.toFixed(0)} | ${(drawn / bareDrawn).toFixed(2)} |`,
+      )
+    }
+    lines.push('')
+    lines.push(`Repeat start: second visit with the service worker active, same throttling (median of ${runs})`)
+    lines.push('')
+    lines.push('| screen | JS+CSS before first screen, gzip KB (files) | from the network KB | FCP ms | LCP ms | page drawn ms | drawn / first visit |')
+    lines.push('|---|---|---|---|---|---|---|')
+    for (const [name, l] of Object.entries(repeats)) {
+      const drawn = median(l.map((x) => x.firstScreen))
+      const cold = median(loads[name].map((x) => x.firstScreen))
+      lines.push(
+        `| ${name} | ${kb(median(l.map((x) => x.gzip)))} (${l[0].files.length}) | ${kb(median(l.map((x) => x.wire)))} | ${median(l.map((x) => x.fcp)).toFixed(0)} | ${median(l.map((x) => x.lcp)).toFixed(0)} | ${drawn.toFixed(0)} | ${(drawn / cold).toFixed(2)} |`,
       )
     }
     const leaked = leaks
@@ -475,7 +521,7 @@ async function main() {
     const report = lines.join('\n')
     console.log(`\n${report}`)
     writeFileSync(join(out, 'results.md'), `${report}\n`)
-    writeFileSync(join(out, 'results.json'), JSON.stringify({ loads, taps, leaks }, null, 2))
+    writeFileSync(join(out, 'results.json'), JSON.stringify({ loads, repeats, taps, leaks }, null, 2))
   } finally {
     await browser.close()
     app.stop()
