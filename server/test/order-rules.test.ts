@@ -152,6 +152,22 @@ describe('unpaid holds', () => {
   })
 })
 
+describe('a slot close at hand', () => {
+  it('is held, and can be paid, only until it begins', async () => {
+    const me = await user()
+    const c = counsellors[nextCounsellor++]
+    const slot = (await freeSlotOf(c.id, 1))!
+    const start = dayjs(`${slot.dateTime}T${slot.startTime}:00`).valueOf()
+    ts.clock.advance(start - 5 * 60_000 - ts.clock.now())
+    const b = await book(me, { counsellorId: c.id, offset: 0 })
+    expect(b.slot!.id).toBe(slot.id)
+    expect((await get(me.token, `/search/userSearch/getOrderCountdown?orderNo=${b.orderNo}`)).body.data).toBe(300)
+    ts.clock.advance(5 * 60_000)
+    expect(await pay(b.orderInfo)).toBe('4000')
+    expect((await consultDetail(me, b.orderNo)).payState).toBe(5)
+  })
+})
+
 describe('payment attempts', () => {
   it(`allow ${MAX_PAYMENT_ATTEMPTS} per order, the booking's own included; an earlier attempt still pays`, async () => {
     const me = await user()

@@ -221,7 +221,8 @@ function checkHolds(db: Database.Database, input: NewOrder, totalFen: number, no
 }
 
 /**
- * Creates an unpaid order with a payment window of PAY_WINDOW_MS. A counselling booking with a
+ * Creates an unpaid order with a payment window of PAY_WINDOW_MS (ending at the booked slot's start
+ * when that comes first). A counselling booking with a
  * slot holds that slot (refused with 409 when it is taken, not the counsellor's, or has begun).
  * Refused with 409 while the account holds too many unpaid orders (see `checkHolds`).
  */
@@ -304,7 +305,8 @@ export function createOrder(db: Database.Database, input: NewOrder, now: number)
         cust_city: c?.city ?? '',
         cust_marry: c?.marry ?? '',
         cust_family: c?.family ?? '',
-        deadline: now + PAY_WINDOW_MS,
+        // a booked session is not paid for once it has begun: the window ends at its start at the latest
+        deadline: serviceStart === null ? now + PAY_WINDOW_MS : Math.min(now + PAY_WINDOW_MS, serviceStart),
       })
     return getOrderById(db, Number(info.lastInsertRowid))!
   })()
