@@ -4,6 +4,11 @@
  * plainly that it is an AI assistant, never a counsellor.
  */
 
+import { isCrisis } from '../content/crisis-words.js'
+
+/** Crisis language, read with the word list the app reads questions with too. */
+export { isCrisis }
+
 /** The frame the client puts in front of every question. */
 export const PROMPT_FRAME =
   '假如你是一位著名的心理咨询顾问，为客户提供专业的心理咨询、情感支持和心理辅导等服务，以纯文本响应，不要使用markdown。现在我想问你：'
@@ -28,35 +33,6 @@ export function questionOf(prompt: string): string {
   const rest = at >= 0 ? prompt.slice(at + PROMPT_FRAME.length) : prompt
   return rest.trim()
 }
-
-/** Words of self-harm or suicide. A negated mention (“不想自杀”) still counts: better one answer too careful. */
-const CRISIS_WORDS = [
-  '自杀',
-  '自尽',
-  '轻生',
-  '寻死',
-  '想死',
-  '去死',
-  '不想活',
-  '活不下去',
-  '活着没意思',
-  '活着没有意思',
-  '活着没意义',
-  '活着没有意义',
-  '没有活下去',
-  '结束生命',
-  '结束自己',
-  '了结自己',
-  '一了百了',
-  '离开这个世界',
-  '自残',
-  '自伤',
-  '割腕',
-  '伤害自己',
-  '跳楼',
-  '跳河',
-  '上吊',
-]
 
 interface Topic {
   id: TopicId
@@ -196,11 +172,6 @@ export function topicsOf(question: string): TopicId[] {
     .filter((t) => t.hits > 0)
     .sort((a, b) => b.hits - a.hits || a.order - b.order)
     .map((t) => t.id)
-}
-
-export function isCrisis(question: string): boolean {
-  const q = question.replace(/\s+/g, '')
-  return CRISIS_WORDS.some((w) => q.includes(w))
 }
 
 /** Answers the prompt the client sent. */
