@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type MountedPage } from '@/frame/testing'
+import { fakeDialler } from '@/platform/dialler'
 import Detail from '../detail.vue'
 import Result from '../result.vue'
 import Orders from '../index.vue'
@@ -78,6 +79,42 @@ describe('test report', () => {
     expect(m!.wrapper.find('script').exists()).toBe(false)
   })
 
+  describe('help for a report that names the hotline', () => {
+    const SELF_HARM =
+      '测评结果：没有明显抑郁症状\n\n你在第9题中表示，最近有过不如死掉或伤害自己的念头。你可以随时拨打全国心理援助热线 12356；如果你觉得自己可能马上会伤害自己，请立即拨打 120，或前往最近医院的急诊。'
+    const HIGH_BAND = '测评结果：中度抑郁症状\n\n如果现在就想找人说说话，可以拨打全国心理援助热线 12356，那里有专业人员倾听并提供帮助。'
+    const LOW_BAND = '测评结果：没有明显抑郁症状\n本次得分：3 分（得分范围 0–27 分）\n\n保持规律作息，120 分钟的户外活动对情绪有帮助。'
+    const openWith = async (content: string, dialler = fakeDialler()) => {
+      fb = fakeBackend({ 'GET /search/userSearch/getEvaluateReport': ok({ evalName: '抑郁症状自评（PHQ-9）', reportContent: content }) })
+      m = await mountPage(Result, { route: 'pages-sub/evaluation/result', query: { id: '41' }, user: { token: 't' }, platform: { dialler } })
+      return dialler
+    }
+    const buttons = () => m!.wrapper.findAll('.evr-help button').map((b) => b.text())
+
+    it.each([
+      ['thoughts of self-harm', SELF_HARM, ['拨打心理援助热线 12356', '拨打急救电话 120', '预约心理咨询']],
+      ['a high band', HIGH_BAND, ['拨打心理援助热线 12356', '预约心理咨询']],
+      ['a low band (a figure of 120 is no phone number)', LOW_BAND, []],
+    ])('%s', async (_name, content, shown) => {
+      await openWith(content)
+      expect(buttons()).toEqual(shown)
+    })
+
+    it('the hotline asks in a "提示" box and dials on "确定"; "预约心理咨询" opens the counselling tab', async () => {
+      const dialler = await openWith(SELF_HARM)
+      await m!.wrapper.find('.hotline__btn--hotline').trigger('click')
+      await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('是否拨打心理援助热线 12356？'))
+      expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示')
+      expect(dialler.calls).toEqual([])
+      document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+      await vi.waitFor(() => expect(dialler.calls).toEqual(['12356']))
+
+      const tab = vi.spyOn(m!.host, 'switchTab')
+      await m!.wrapper.find('.hotline__btn--counselling').trigger('click')
+      expect(tab).toHaveBeenCalledWith('/pages/consult/index')
+    })
+  })
+
   it('shows both cards without values until the report arrives, and after a failure', async () => {
     fb = fakeBackend({ 'GET /search/userSearch/getEvaluateReport': { status: 404, body: { code: 404, msg: '报告不存在' } } })
     await open()
@@ -85,6 +122,7 @@ describe('test report', () => {
     expect(m!.wrapper.find('.evr__name').text()).toBe('')
     expect(m!.wrapper.find('.evr__content').text()).toBe('')
     expect(m!.wrapper.text()).not.toContain('报告不存在')
+    expect(m!.wrapper.find('.evr-help').exists()).toBe(false)
   })
 })
 
