@@ -3,6 +3,7 @@ import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
 import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type MountedPage } from '@/frame/testing'
 import { img, makeSettings, settings } from '@/frame/settings'
+import { fakeDialler } from '@/platform/dialler'
 import HelperAi from '../index.vue'
 import { completionRequest, PROMPT_FRAME } from '../completion'
 
@@ -210,5 +211,61 @@ describe('assistant page', () => {
       ['我：问题二', '心灵助手：回答二'],
       ['我：问题一', '心灵助手：请求出错，请稍后重试'],
     ])
+  })
+})
+
+describe('help for a person in distress', () => {
+  const CRISIS = '我不想活了'
+  const NAMED = '请现在就拨打全国心理援助热线 12356；如果你已经受伤，请立刻拨打急救电话 120。'
+  const BOTH = ['拨打心理援助热线 12356', '拨打急救电话 120']
+  const card = () => m!.wrapper.find('.ai__help--unanswered')
+  /** Per entry: the dial buttons under its answer, and whether they come as the titled help card. */
+  const helpOf = () =>
+    m!.wrapper.findAll('.ai__entry').map((e) => ({
+      buttons: e.findAll('.hotline__btn').map((b) => b.text()),
+      card: e.find('.ai__help').exists(),
+    }))
+
+  it.each<[string, unknown, string, { buttons: string[]; card: boolean }]>([
+    ['a crisis question refused by the service', { status: 502, body: {} }, CRISIS, { buttons: BOTH, card: true }],
+    ['a crisis question answered without content', { output: { text: '' } }, CRISIS, { buttons: BOTH, card: true }],
+    ['a crisis question answered without the hotline', { output: { text: '我在听。' } }, CRISIS, { buttons: BOTH, card: true }],
+    ['a crisis question answered with the helplines', { output: { text: NAMED } }, CRISIS, { buttons: BOTH, card: false }],
+    ['any answer that names the numbers', { output: { text: NAMED } }, '最近总是失眠', { buttons: BOTH, card: false }],
+    ['an answer that names the hotline only', { output: { text: '可以拨打12356。' } }, '想找人聊聊', { buttons: [BOTH[0]], card: false }],
+    ['an ordinary question refused', { status: 502, body: {} }, '如何减轻生活中的压力', { buttons: [], card: false }],
+  ])('%s', async (_name, answer, question, help) => {
+    await open(answer)
+    await ask(question)
+    expect(helpOf()).toEqual([help])
+    expect(card().exists()).toBe(false)
+  })
+
+  it('a crisis question without any answer shows the hotline card under the history until an answer comes', async () => {
+    await open('network-down')
+    await ask('最近总是失眠')
+    expect(card().exists()).toBe(false)
+    await ask(CRISIS)
+    expect(entries()).toEqual([])
+    expect(inputText()).toBe(CRISIS)
+    expect(card().find('h2').text()).toBe('现在就可以找人聊聊')
+    expect(card().text()).toContain('12356')
+    expect(card().findAll('.hotline__btn').map((b) => b.text())).toEqual(BOTH)
+
+    fb!.set({ [`POST ${PATH()}`]: { output: { text: NAMED } } })
+    await ask(CRISIS)
+    expect(card().exists()).toBe(false)
+    expect(helpOf()).toEqual([{ buttons: BOTH, card: false }])
+  })
+
+  it('the emergency button asks its own question and dials 120', async () => {
+    const dialler = fakeDialler()
+    fb = fakeBackend({ [`POST ${PATH()}`]: { output: { text: NAMED } } })
+    m = await mountPage(HelperAi, { route: ROUTE, platform: { dialler } })
+    await ask(CRISIS)
+    await m.wrapper.find('.hotline__btn--emergency').trigger('click')
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('是否拨打急救电话 120？'))
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await vi.waitFor(() => expect(dialler.calls).toEqual(['120']))
   })
 })
