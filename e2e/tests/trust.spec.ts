@@ -41,6 +41,7 @@ interface Product {
   productName: string
   hourPrice: number
   refundRule: string
+  refundRuleLater: string
 }
 
 /** A counsellor among `ids` offering video with a free slot on `day`: its id, name, first product and that slot. */
@@ -213,12 +214,14 @@ test.describe('the reservation', () => {
     await expect(f.locator('.rsv__name')).toHaveText(c.name)
     await expect(f.locator('.rsv__product')).toHaveText(c.product.productName)
     await expect(f.locator('.rsv__photo img')).toBeVisible()
-    await expect(f.locator('.refund-line')).toHaveText(c.product.refundRule)
+    // no slot chosen yet: the rule of a time to be agreed
+    await expect(f.locator('.refund-line')).toHaveText(c.product.refundRuleLater)
 
     await f.getByRole('radio', { name: /^明天/ }).click()
     const slot = f.locator('.rsv__slot:not([disabled])').first()
     await slot.click()
     await expect(slot).toHaveAttribute('aria-checked', 'true')
+    await expect(f.locator('.refund-line')).toHaveText(c.product.refundRule)
     const negotiate = f.getByRole('checkbox', { name: /暂时不选择/ })
     await expect(negotiate).toHaveAttribute('aria-checked', 'false')
     await shot(page, 'trust-reservation-booked-whom')

@@ -260,7 +260,7 @@ describe('service and refunds', () => {
   it('answers the rule before paying: on the products, the listener and the booking summary', async () => {
     const me = await user()
     const products = (await get(undefined, `/consult/queryConsultProduct/${counsellors[0].id}`)).body.data
-    expect(products[0].refundRule).toBe('咨询开始前可全额退款')
+    expect(products[0]).toMatchObject({ refundRule: '咨询开始前可全额退款', refundRuleLater: '首次通话前可全额退款' })
     expect((await get(undefined, '/confide/confide/queryConfideDetail/22')).body.data.refundRule).toBe('首次通话或聊天前可全额退款')
     const b = await bookListening(me, 22)
     const summary = (await get(me.token, `/consult/orderSuccess/${b.orderNo}`)).body.data

@@ -263,6 +263,7 @@ const counselling: FastifyPluginAsync = async (plain) => {
         minReduce: p.min_reduce,
         consultationMethod: p.response_rate,
         refundRule: refundRuleFor('consult', false),
+        refundRuleLater: refundRuleFor('consult', true),
       })),
     )
   })

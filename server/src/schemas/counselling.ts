@@ -114,8 +114,10 @@ export const ServiceProduct = Type.Object({
   minReduce: Type.Integer(),
   /** Shown as 响应率. */
   consultationMethod: Type.String(),
-  /** The refund rule the backend enforces for a booking of this product, one line. */
+  /** The refund rule the backend enforces for a booking of this product at a chosen slot, one line. */
   refundRule: Type.String(),
+  /** The same for a booking whose time is to be agreed. */
+  refundRuleLater: Type.String(),
 })
 
 export const QueryConsultProduct = {

@@ -170,8 +170,8 @@ describe('reservation request', () => {
 describe('what is being booked', () => {
   const COUNSELLOR = { confideId: 12, confideName: '林知夏', imgUrl: 'http://img.test/c12.png' }
   const PRODUCTS = [
-    { id: 33, productName: '深度咨询', refundRule: '课程另议' },
-    { id: 34, productName: '初次咨询·50分钟', refundRule: '开始前可全额退款' },
+    { id: 33, productName: '深度咨询', refundRule: '课程另议', refundRuleLater: '另议' },
+    { id: 34, productName: '初次咨询·50分钟', refundRule: '开始前可全额退款', refundRuleLater: '首次通话前可全额退款' },
   ]
 
   it("shows the counsellor's name and picture, the product's name and the product's refund rule", async () => {
@@ -184,7 +184,8 @@ describe('what is being booked', () => {
     expect(find('.rsv__name').text()).toBe('林知夏')
     expect(find('.rsv__photo img').attributes('src')).toBe(COUNSELLOR.imgUrl)
     expect(find('.rsv__product').text()).toBe('初次咨询·50分钟')
-    expect(find('.refund-line').text()).toBe('开始前可全额退款')
+    // the time is to be agreed until a slot is chosen
+    expect(find('.refund-line').text()).toBe('首次通话前可全额退款')
   })
 
   it('keeps the form usable with the product name of the query when the look-ups fail', async () => {
