@@ -1,26 +1,22 @@
 import { ref } from 'vue'
 import { onShow } from '@/frame/navigation'
 import { ApiClient } from '@/frame/api'
+import { useFirstLoad } from '@/frame/first-load'
 
 /**
  * A text the backend delivers as `data.noticeContent`, fetched again at every show.
- * `content` stays null until an answer with code 200 arrives.
+ * `content` stays null until an answer with code 200 and a text arrives; a later failure keeps it.
  */
 export function useNoticeText(url: string) {
   const content = ref<string | null>(null)
-  const loading = ref(false)
-  onShow(async () => {
-    loading.value = true
-    try {
-      const body = (await ApiClient.get(url)).data
-      if (body?.code === 200) content.value = String(body.data?.noticeContent ?? '')
-    } catch (e) {
-      console.warn('loading the agreement text failed', e)
-    } finally {
-      loading.value = false
-    }
-  })
-  return { content, loading }
+  const first = useFirstLoad(async () => {
+    const body = (await ApiClient.get(url)).data
+    const text = body?.code === 200 ? body.data?.noticeContent : undefined
+    if (typeof text === 'string' && text.trim() !== '') content.value = text
+    return content.value !== null
+  }, 'loading the agreement text')
+  onShow(() => void first.run())
+  return { content, first }
 }
 
 export interface NoticeLayout {

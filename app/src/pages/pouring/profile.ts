@@ -9,6 +9,14 @@ export function tagLine(tag: string | undefined): string {
     .join(' | ')
 }
 
+/** The rating tags of a review (`tagFlag`, joined with commas), each whole; blank parts are left out. */
+export function reviewTags(tagFlag: string | undefined): string[] {
+  return (tagFlag ?? '')
+    .split(/[,，、]/)
+    .map((t) => t.trim())
+    .filter((t) => t !== '')
+}
+
 /** Chips of a list of `{content}`: entries that are missing or have no content are left out. */
 export function withContent<T extends { content?: unknown }>(list: readonly (T | null | undefined)[] | undefined): T[] {
   if (!Array.isArray(list)) return []

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { config } from '@vue/test-utils'
+import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
 import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
 import UserAgreement from '../userAgreement.vue'
@@ -13,6 +13,7 @@ beforeAll(() => {
 let m: MountedPage | undefined
 let fb: FakeBackend | undefined
 afterEach(() => {
+  vi.restoreAllMocks()
   m?.unmount()
   m = undefined
   fb?.restore()
@@ -51,12 +52,25 @@ describe.each([
   it.each([
     ['a refused answer', { status: 404, body: { code: 404, msg: '内容不存在' } }],
     ['an answer whose code is not 200', { code: 500, data: { noticeContent: '<p>旧</p>' } }],
-  ])('stays empty after %s', async (_what, answer: FakeRoute) => {
+    ['an answer without a text', { code: 200, data: null }],
+  ])('shows the retry state after %s, and a tap asks again', async (_what, answer: FakeRoute) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    backend([answer])
+    const api = backend([answer, text('<p>到了</p>')])
     m = await mountPage(Page, { route })
     expect(m.wrapper.find('.rich-text').exists()).toBe(false)
-    expect(m.wrapper.text()).toBe('')
+    expect(m.wrapper.find('.van-empty').text()).toContain('网络不给力，点击重试')
+    await m.wrapper.find('.van-empty').trigger('click')
+    await flushPromises()
+    expect(api.paths()).toEqual([path, path])
+    expect(m.wrapper.find('.notice-text').text()).toBe('到了')
+  })
+
+  it('keeps the text shown when a later show fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    backend([text('<p>第一版</p>'), 'network-down'])
+    m = await mountPage(Page, { route })
+    await m.showAgain()
+    expect(m.wrapper.find('.notice-text').text()).toBe('第一版')
   })
 })
 

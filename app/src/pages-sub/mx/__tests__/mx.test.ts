@@ -49,6 +49,7 @@ const USER: UserInfo = { token: 't-1', userId: 1, nickName: '小禾' }
 let m: MountedPage | undefined
 let fb: FakeBackend
 afterEach(() => {
+  vi.restoreAllMocks()
   m?.unmount()
   m = undefined
   fb?.restore()
@@ -137,6 +138,31 @@ describe('exercise detail', () => {
     expect(text('.mxd-note__count')).toBe('已完成本练习7次')
     expect(text('.mxd-note__stamp')).toBe('2025-07-28发布')
     expect(text('.mxd-note__text')).toBe('很温暖。')
+  })
+
+  it.each<[string, FakeRoute]>([
+    ['fails', 'network-down'],
+    ['answers without an exercise', { code: 200, data: null }],
+    ['answers an empty record', { code: 200, data: {} }],
+  ])('shows the retry state when the first detail %s; a tap loads it', async (_name, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await open({ routes: { 'GET /baiKe/getMeditateDetail/*': answer } })
+    expect(m!.wrapper.find('.mxd-card').exists()).toBe(false)
+    expect(m!.wrapper.find('.van-loading').exists()).toBe(false)
+    expect(m!.wrapper.find('.van-empty').text()).toContain('网络不给力，点击重试')
+    fb.set({ 'GET /baiKe/getMeditateDetail/*': { code: 200, data: DETAIL } })
+    await m!.wrapper.find('.van-empty').trigger('click')
+    await flushPromises()
+    expect(text('.mxd-card__name')).toBe('慈心冥想')
+  })
+
+  it('keeps the exercise shown when a later show fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await open()
+    fb.set({ 'GET /baiKe/getMeditateDetail/*': 'network-down' })
+    await m!.showAgain()
+    expect(text('.mxd-card__name')).toBe('慈心冥想')
+    expect(m!.wrapper.find('.van-empty').exists()).toBe(false)
   })
 
   it('taking part needs sign-in', async () => {

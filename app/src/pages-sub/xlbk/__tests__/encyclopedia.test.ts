@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type MountedPage } from '@/frame/testing'
@@ -21,6 +21,7 @@ const entries = (...ids: number[]) => ids.map((id) => ({ id, title: `词条${id}
 let m: MountedPage | undefined
 let fb: FakeBackend | undefined
 afterEach(() => {
+  vi.restoreAllMocks()
   m?.unmount()
   m = undefined
   fb?.restore()
@@ -134,11 +135,33 @@ describe('all categories', () => {
     expect(m.pushed()).toEqual(['/pages-sub/xlbk/xlbkDetail?id=2'])
   })
 
-  it('without categories keeps one blank item and loads no entries', async () => {
-    fb = fakeBackend({ 'GET /baiKe/getBaiKeType': { status: 500, body: { code: 500, msg: 'x' } } })
+  it.each([
+    ['a refused category call', { status: 500, body: { code: 500, msg: 'x' } }],
+    ['an answer without categories', ok(null)],
+  ])('after %s shows the retry state and loads no entries; a tap loads the page', async (_what, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    fb = fakeBackend({ 'GET /baiKe/getBaiKeType': answer, 'POST /baiKe/getBaiKeHome': ok(entries(5)) })
     m = await mountPage(AllClassify, { route: 'pages-sub/xlbk/allClassify' })
     expect(fb.callsTo('/baiKe/getBaiKeHome')).toHaveLength(0)
-    expect(m.wrapper.findAll('.cls-row')).toHaveLength(0)
+    expect(m.wrapper.find('.van-sidebar').exists()).toBe(false)
+    expect(m.wrapper.find('.van-empty').text()).toContain('网络不给力，点击重试')
+    fb.set({ 'GET /baiKe/getBaiKeType': ok(types(2)) })
+    await m.wrapper.find('.van-empty').trigger('click')
+    await flushPromises()
+    expect(m.wrapper.findAll('.van-sidebar-item').map((s) => s.text())).toEqual(['全部', '分类1', '分类2'])
+    expect(m.wrapper.findAll('.cls-row').map((r) => r.text())).toEqual(['词条5'])
+  })
+
+  it('an entries answer whose code is not 200 leaves the item as it was', async () => {
+    fb = fakeBackend({ 'GET /baiKe/getBaiKeType': ok(types(2)), 'POST /baiKe/getBaiKeHome': ok(entries(1)) })
+    m = await mountPage(AllClassify, { route: 'pages-sub/xlbk/allClassify' })
+    fb.set({ 'POST /baiKe/getBaiKeHome': { code: 500, msg: 'x', data: [] } })
+    await m.wrapper.findAll('.van-sidebar-item')[0].trigger('click')
+    await flushPromises()
+    expect(m.wrapper.findAll('.cls-row').map((r) => r.text())).toEqual(['词条1'])
+    await m.wrapper.findAll('.van-sidebar-item')[1].trigger('click')
+    await flushPromises()
+    expect(m.wrapper.findAll('.cls-row, .cls__empty')).toHaveLength(0)
   })
 })
 

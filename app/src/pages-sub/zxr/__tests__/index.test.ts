@@ -83,6 +83,23 @@ describe('consultee list', () => {
     expect(m!.wrapper.find('.van-empty').exists()).toBe(false)
   })
 
+  it('shows the retry state when the first list fails, keeps the list when a later one fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    let down = true
+    fb = fakeBackend({ 'GET /personal/getConsultList': () => (down ? 'network-down' : { code: 200, data: ROWS }) })
+    await open()
+    expect(m!.wrapper.find('.van-empty').text()).toContain('网络不给力，点击重试')
+    down = false
+    await m!.wrapper.find('.van-empty').trigger('click')
+    await flushPromises()
+    expect(cards()).toHaveLength(2)
+    down = true
+    await m!.showAgain()
+    expect(cards()).toHaveLength(2)
+    expect(m!.wrapper.find('.van-empty').exists()).toBe(false)
+    vi.mocked(console.warn).mockRestore()
+  })
+
   it('deletes after the question: loading, call, success toast, reload; the box closes', async () => {
     let rows = ROWS
     const api = backend({ rows: () => rows })

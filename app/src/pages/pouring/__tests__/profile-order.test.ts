@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
 import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
@@ -18,6 +18,7 @@ let m: MountedPage | undefined
 let fb: FakeBackend
 
 afterEach(() => {
+  vi.restoreAllMocks()
   m?.unmount()
   m = undefined
   fb?.restore()
@@ -151,15 +152,37 @@ describe('listener profile', () => {
     })
   })
 
-  it.each<[string, { query?: Record<string, string>; detail?: FakeRoute }, number]>([
-    ['without an id', { query: {} }, 0],
-    ['when the profile fails', { detail: 'network-down' }, 1],
-    ['when the profile answers another code', { detail: { code: 500, msg: 'x', data: DETAIL } }, 1],
-  ])('stays blank with the title "倾诉师" %s', async (_name, opts, calls) => {
-    await open(opts)
-    expect(fb.callsTo('/confide/confide/queryConfideDetail/3')).toHaveLength(calls)
+  it('stays blank with the title "倾诉师" without an id', async () => {
+    await open({ query: {} })
+    expect(fb.calls.filter((c) => c.path.startsWith('/confide/'))).toHaveLength(0)
+    expect(m!.page.title.value).toBe('倾诉师')
+    expect(w().text()).toBe('')
+  })
+
+  it.each<[string, FakeRoute]>([
+    ['fails', 'network-down'],
+    ['answers another code', { code: 500, msg: 'x', data: DETAIL }],
+    ['answers without a listener', { code: 200, msg: '', data: null }],
+  ])('shows the retry state when the profile %s; a tap loads it', async (_name, detail) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await open({ detail })
     expect(m!.page.title.value).toBe('倾诉师')
     expect(w().find('.pd').exists()).toBe(false)
+    expect(w().find('.van-empty').text()).toContain('网络不给力，点击重试')
+    fb.set({ 'GET /confide/confide/queryConfideDetail/*': { code: 200, msg: '', data: DETAIL } })
+    await w().find('.van-empty').trigger('click')
+    await flushPromises()
+    expect(w().find('.pd__name').text()).toBe('纪云舒')
+    expect(m!.page.title.value).toBe('纪云舒')
+  })
+
+  it.each([
+    ['老师很专业,认真负责', ['老师很专业', '认真负责']],
+    ['非常推荐， 效果明显、', ['非常推荐', '效果明显']],
+    ['', []],
+  ])('shows the review tags %j each whole', async (tagFlag, tags) => {
+    await open({ detail: { code: 200, msg: '', data: { ...DETAIL, appraiseVos: [{ ...DETAIL.appraiseVos[0], tagFlag }] } } })
+    expect(w().findAll('.pd__review-tag').map((t) => t.text())).toEqual(tags)
   })
 
   it.each<[string, UserInfo | undefined, number]>([
