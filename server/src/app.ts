@@ -9,6 +9,7 @@ import { loadConfig, type Config } from './config.js'
 import { openDatabase } from './db/index.js'
 import { ApiError, clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './http/envelope.js'
 import { installRequestLog, loggerOptions } from './http/logging.js'
+import { installCors } from './http/cors.js'
 import { installSecurityHeaders } from './http/security.js'
 import { refuseControlCharacters, strictBodyValidator } from './http/validation.js'
 import health from './routes/health.js'
@@ -96,7 +97,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       throw new ApiError(405, '请求方式不正确')
     }
   })
-  await installSecurityHeaders(app, config.clientSources)
+  await installSecurityHeaders(app, config.clientSources, config.appOrigins)
+  installCors(app, config.appOrigins)
   refuseControlCharacters(app)
   await app.register(fastifySwagger, {
     openapi: {

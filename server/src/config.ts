@@ -36,6 +36,8 @@ export interface Config {
   senderLimits: { perSecond: number; perMinute: number }
   /** Hosts the client is built to reach, by what it loads from them (content security policy). */
   clientSources: ClientSources
+  /** Origins of the app's native shells: they may call the API cross-origin and frame the app's web views. */
+  appOrigins: string[]
   /** Language-model proxy: the upstream service it forwards to (none: local stand-in model) and its limits. */
   assistant: AssistantConfig
   /** Key payment requests are signed with; unset outside production: a generated key kept in the data dir. */
@@ -71,6 +73,20 @@ export interface ClientSources {
   img: string[]
   media: string[]
   frame: string[]
+}
+
+/** The shells' page origins (Capacitor's defaults on iOS and Android) unless `APP_ORIGINS` lists others. */
+function appOrigins(raw: string | undefined): string[] {
+  if (raw === undefined) return ['capacitor://localhost', 'https://localhost']
+  return raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => {
+      // an origin only: scheme and host (and port), nothing after it
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(o)) throw new Error(`APP_ORIGINS holds "${o}", which is not an origin`)
+      return o
+    })
 }
 
 function int(name: string, fallback: number, env: NodeJS.ProcessEnv): number {
@@ -115,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perMinute: int('SENDER_MINUTE_LIMIT', 60, env),
     },
     clientSources: clientSources(clientEnv(env)),
+    appOrigins: appOrigins(env.APP_ORIGINS),
     assistant: assistantConfig(env),
     paySignSecret: env.PAY_SIGN_SECRET || undefined,
     mediaCacheDir: mediaCacheDir(env),

@@ -36,9 +36,10 @@ export function cspDirectives(sources: ClientSources) {
   }
 }
 
-/** The policy as a header value; `framed` lets the app's own origin frame the page. */
-export function cspHeader(sources: ClientSources, framed: boolean): string {
-  const directives: Record<string, string[]> = { ...cspDirectives(sources), 'frame-ancestors': [framed ? "'self'" : "'none'"] }
+/** The policy as a header value; `framed` lets the app's own origin (and its shells) frame the page. */
+export function cspHeader(sources: ClientSources, framed: boolean, appOrigins: readonly string[] = []): string {
+  const ancestors = framed ? ["'self'", ...appOrigins] : ["'none'"]
+  const directives: Record<string, string[]> = { ...cspDirectives(sources), 'frame-ancestors': ancestors }
   return Object.entries(directives)
     .map(([name, values]) => `${name} ${values.join(' ')}`)
     .join(';')
@@ -48,10 +49,14 @@ export function cspHeader(sources: ClientSources, framed: boolean): string {
  * Security headers on every answer (pages, API, pictures, errors): CSP, nosniff, referrer policy,
  * framing rules, and HSTS when the request came over HTTPS.
  */
-export async function installSecurityHeaders(app: FastifyInstance, sources: ClientSources): Promise<void> {
+export async function installSecurityHeaders(
+  app: FastifyInstance,
+  sources: ClientSources,
+  appOrigins: readonly string[] = [],
+): Promise<void> {
   // the policy is made once, in its two forms, rather than per answer
   const policy = cspHeader(sources, false)
-  const framedPolicy = cspHeader(sources, true)
+  const framedPolicy = cspHeader(sources, true, appOrigins)
   await app.register(fastifyHelmet, {
     global: true,
     contentSecurityPolicy: false,
