@@ -139,6 +139,15 @@ describe('player transitions', () => {
 })
 
 describe('the screen', () => {
+  it('pauses its falling streaks while another page is in front, and lets them run again on return', async () => {
+    const root = () => m.wrapper.find('.med')
+    expect(root().classes()).not.toContain('is-away')
+    await hide()
+    expect(root().classes()).toContain('is-away')
+    await m.showAgain()
+    expect(root().classes()).not.toContain('is-away')
+  })
+
   it('a chosen scene changes the title, verse, background and icon at once, and the sheet closes', async () => {
     await chooseScene(5)
     expect(title()).toBe('日出')
