@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import './context.js'
 import { loadConfig, type Config } from './config.js'
-import { openDatabase } from './db/index.js'
+import { openStore } from './store/connect.js'
 import { ApiError, clientErrorHandler, frameworkErrorHandler, installErrorHandler } from './http/envelope.js'
 import { installRequestLog, loggerOptions } from './http/logging.js'
 import { installCors } from './http/cors.js'
@@ -81,10 +81,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     frameworkErrors: frameworkErrorHandler,
     schemaController: { compilersFactory: { buildValidator: strictBodyValidator() } },
   }).withTypeProvider<TypeBoxTypeProvider>()
-  const db = openDatabase(config.dbFile, { now })
+  const store = await openStore({ databaseUrl: config.databaseUrl, dbFile: config.dbFile, now })
+  const db = store.sqlite
   app.decorate('config', config)
   app.decorate('now', now)
   app.decorate('db', db)
+  app.decorate('kdb', store.kdb)
+  app.decorate('dbEngine', store.engine)
 
   installErrorHandler(app)
   installRequestLog(app)
@@ -153,7 +156,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   timer.unref()
   app.addHook('onClose', async () => {
     clearInterval(timer)
-    db.close()
+    await store.close()
   })
 
   return app

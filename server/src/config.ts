@@ -11,6 +11,8 @@ export interface Config {
   dataDir: string
   /** SQLite file; defaults to `<dataDir>/heyue.sqlite`. */
   dbFile: string
+  /** `postgres://…` (setting DATABASE_URL): run on PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | undefined
   /** Built client (vite output). */
   clientDir: string
   /** Largest accepted upload in bytes. */
@@ -109,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     production,
     dataDir,
     dbFile: env.DB_FILE ? path.resolve(env.DB_FILE) : path.join(dataDir, 'heyue.sqlite'),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'dist/app')),
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', 5 * 1024 * 1024, env),
     uploadDailyLimit: int('UPLOAD_DAILY_LIMIT', 30, env),

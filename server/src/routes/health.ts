@@ -2,13 +2,14 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../http/envelope.js'
 import { Health } from '../schemas/health.js'
+import { checkDatabase } from '../store/health.js'
 
 /** GET /healthz: 200 while the database answers a read, 503 when it does not. */
 const health: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   app.get('/healthz', { schema: { ...Health, hide: true } }, async (req, reply) => {
     try {
-      app.db.prepare('SELECT 1 FROM schema_migrations LIMIT 1').get()
+      await checkDatabase(app.kdb)
     } catch (err) {
       req.log.error({ err }, 'health check: database unreachable')
       return reply.status(503).header('cache-control', 'no-store').send({ code: 503, msg: '数据库不可用' })

@@ -1,0 +1,143 @@
+import type BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, type Insertable, type Transaction, type UpdateResult, type DeleteResult } from 'kysely'
+import pg from 'pg'
+import { migratePostgres, openDatabase } from '../db/index.js'
+import type { Database } from './database.js'
+
+/** Which database the backend runs on. */
+export type Engine = 'sqlite' | 'postgres'
+
+/** What store functions take: the app's `app.kdb`, or the `trx` of a transaction. */
+export type Db = Kysely<Database> | Transaction<Database>
+
+export interface Store {
+  engine: Engine
+  /** Typed queries on the configured engine (`app.kdb`). */
+  kdb: Kysely<Database>
+  /**
+   * The better-sqlite3 connection `kdb` runs on (SQLite), for code not yet moved to stores
+   * (`app.db`). On PostgreSQL a stand-in whose every use throws, naming the way to go.
+   */
+  sqlite: BetterSqlite3.Database
+  close(): Promise<void>
+}
+
+export interface StoreOptions {
+  /** `postgres://…` / `postgresql://…`; unset: the SQLite file. */
+  databaseUrl?: string
+  dbFile: string
+  /** Time source for seed dates. */
+  now: () => number
+  /** Largest number of PostgreSQL connections (default 10). */
+  poolSize?: number
+}
+
+/** The engine a `DATABASE_URL` names; refuses what is neither unset nor a PostgreSQL address. */
+export function engineOf(databaseUrl: string | undefined): Engine {
+  if (!databaseUrl) return 'sqlite'
+  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) return 'postgres'
+  throw new Error('Setting DATABASE_URL must be a postgres:// address (or unset for the SQLite file)')
+}
+
+/**
+ * Opens the database of the configured engine and brings it up to date: SQLite through
+ * `openDatabase` (migrations and seed steps), PostgreSQL through a `pg` pool and the migrations of
+ * migrations-pg/. (The seed steps still write through better-sqlite3, so a PostgreSQL database gets
+ * its schema but no seed rows until the seed moves to the store.)
+ */
+export async function openStore(opts: StoreOptions): Promise<Store> {
+  if (engineOf(opts.databaseUrl) === 'sqlite') {
+    const sqlite = openDatabase(opts.dbFile, { now: opts.now })
+    return {
+      engine: 'sqlite',
+      kdb: sqliteKysely(sqlite),
+      sqlite,
+      // not kdb.destroy(): that would close the connection under code still using it; closing the
+      // connection is all there is to do
+      close: async () => void sqlite.close(),
+    }
+  }
+  const pool = postgresPool(opts.databaseUrl!, opts.poolSize)
+  try {
+    await migratePostgres(pool)
+  } catch (err) {
+    await pool.end()
+    throw err
+  }
+  const kdb = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return { engine: 'postgres', kdb, sqlite: sqliteUnavailable(), close: () => kdb.destroy() }
+}
+
+/**
+ * Kysely over an open better-sqlite3 connection: queries through both see the same data and the
+ * same transaction. (Kysely prepares through `db.prepare`, so it shares the statement cache.)
+ */
+export function sqliteKysely(db: BetterSqlite3.Database): Kysely<Database> {
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: db }) })
+}
+
+const INT8_OID = 20
+const NUMERIC_OID = 1700
+
+/**
+ * A pool whose BIGINT and NUMERIC values arrive as JavaScript numbers, as they do from SQLite
+ * (every integer column is BIGINT there: times are milliseconds; COUNT gives BIGINT, SUM NUMERIC).
+ */
+export function postgresPool(url: string, max = 10): pg.Pool {
+  const types = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8_OID || oid === NUMERIC_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  }
+  return new pg.Pool({ connectionString: url, max, types })
+}
+
+function sqliteUnavailable(): BetterSqlite3.Database {
+  const fail = () => {
+    throw new Error('app.db (better-sqlite3) is not open on PostgreSQL: this query must move to a store in server/src/store/ (app.kdb)')
+  }
+  // Statements can be prepared and configured (plugins prepare some at registration); running one
+  // fails. Only the methods of better-sqlite3 answer: other names (Fastify's `getter` check) are undefined.
+  const statement: unknown = new Proxy(
+    {},
+    {
+      get(_, key) {
+        if (key === 'run' || key === 'get' || key === 'all' || key === 'iterate' || key === 'columns') return fail
+        if (key === 'pluck' || key === 'raw' || key === 'expand' || key === 'safeIntegers' || key === 'bind') return () => statement
+        return undefined
+      },
+    },
+  )
+  const failing = new Set(['exec', 'pragma', 'backup', 'serialize', 'function', 'aggregate', 'table', 'loadExtension', 'unsafeMode', 'defaultSafeIntegers'])
+  return new Proxy({} as BetterSqlite3.Database, {
+    get(_, key) {
+      if (key === 'prepare') return () => statement
+      if (key === 'transaction') return () => fail
+      if (key === 'close') return () => undefined
+      if (key === 'open' || key === 'inTransaction') return false
+      if (typeof key === 'string' && failing.has(key)) return fail
+      return undefined
+    },
+  })
+}
+
+// ---- helpers for store functions -------------------------------------------------------------
+
+type TableWithId = { [T in keyof Database]: 'id' extends keyof Database[T] ? T : never }[keyof Database]
+
+/** Inserts one row and gives its id (`RETURNING id`, which both engines have). */
+export async function insertReturningId<T extends TableWithId>(db: Db, table: T, values: Insertable<Database[T]>): Promise<number> {
+  // Kysely cannot follow the generic table name here; the signature keeps callers typed
+  const row = await (db as unknown as Kysely<Record<string, { id: number }>>)
+    .insertInto(table)
+    .values(values as never)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+/** Rows an UPDATE or DELETE changed, as a number (Kysely gives a bigint). */
+export function changedRows(result: UpdateResult | DeleteResult | readonly (UpdateResult | DeleteResult)[]): number {
+  const one = Array.isArray(result) ? result[0] : result
+  if (!one) return 0
+  return Number('numUpdatedRows' in one ? one.numUpdatedRows : one.numDeletedRows)
+}
