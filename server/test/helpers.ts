@@ -1,9 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import pg from 'pg'
 import { buildServer, type BuildOptions } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
+import { engineOf } from '../src/store/connect.js'
 
 const LOOPBACK_SMS_LIMITS = { perAddressPerMinute: 1000, perAddressPerDay: 100_000, overallPerMinute: 1000, overallPerDay: 100_000 }
 
@@ -33,6 +36,47 @@ export function tempDir(prefix = 'hy-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix))
 }
 
+/** The engine test servers run on: PostgreSQL when DATABASE_URL names one (`npm run test:pg`). */
+export const testEngine = engineOf(process.env.DATABASE_URL?.trim() || undefined)
+
+const SCHEMA_FILE = '.test-database-url'
+
+/**
+ * On PostgreSQL each data dir gets a schema of its own on the DATABASE_URL database, so every
+ * server starts empty as on a fresh SQLite file; a server started again on a kept data dir finds
+ * the same schema (its address is kept in the dir). Answers undefined on SQLite.
+ */
+export async function testDatabaseUrl(dataDir: string): Promise<string | undefined> {
+  if (testEngine !== 'postgres') return undefined
+  const file = path.join(dataDir, SCHEMA_FILE)
+  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8')
+  const schema = `hy_test_${process.pid}_${randomBytes(4).toString('hex')}`
+  await adminQuery(`CREATE SCHEMA ${schema}`)
+  const url = new URL(process.env.DATABASE_URL!.trim())
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  fs.writeFileSync(file, url.toString())
+  return url.toString()
+}
+
+/** Drops the schema testDatabaseUrl made for a data dir. */
+export async function dropTestDatabase(dataDir: string): Promise<void> {
+  const file = path.join(dataDir, SCHEMA_FILE)
+  if (testEngine !== 'postgres' || !fs.existsSync(file)) return
+  const options = new URL(fs.readFileSync(file, 'utf8')).searchParams.get('options') ?? ''
+  const schema = /search_path=(hy_test_\w+)$/.exec(options)?.[1]
+  if (schema) await adminQuery(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+}
+
+async function adminQuery(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL!.trim() })
+  await client.connect()
+  try {
+    await client.query(sql)
+  } finally {
+    await client.end()
+  }
+}
+
 /** A server on a fresh data dir (unless one is given), listening on a free port. */
 export async function startServer(
   opts: BuildOptions & { clock?: Clock; setup?: (app: FastifyInstance) => void } = {},
@@ -40,11 +84,16 @@ export async function startServer(
   const { clock = makeClock(), setup, ...build } = opts
   const ownDir = opts.dataDir === undefined
   const dataDir = opts.dataDir ?? tempDir()
+  const databaseUrl = await testDatabaseUrl(dataDir)
   const app = await buildServer({
     logger: false,
     ...build,
     // every test client signs in from the loopback address: only tests of these limits use the defaults
-    config: { smsLimits: { ...loadConfig({}).smsLimits, ...LOOPBACK_SMS_LIMITS }, ...build.config },
+    config: {
+      smsLimits: { ...loadConfig({}).smsLimits, ...LOOPBACK_SMS_LIMITS },
+      ...(databaseUrl ? { databaseUrl } : {}),
+      ...build.config,
+    },
     dataDir,
     now: clock.now,
   })
@@ -59,7 +108,10 @@ export async function startServer(
     dataDir,
     close: async () => {
       await app.close()
-      if (ownDir && !keepDirs.has(dataDir)) fs.rmSync(dataDir, { recursive: true, force: true })
+      if (ownDir && !keepDirs.has(dataDir)) {
+        await dropTestDatabase(dataDir)
+        fs.rmSync(dataDir, { recursive: true, force: true })
+      }
     },
     keepDataDir: () => void keepDirs.add(dataDir),
   }
