@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MIGRATION_DIRS, migrationFiles, openDatabase } from '../src/db/index.js'
-import { changedRows, insertReturningId, type Db } from '../src/store/connect.js'
+import { changedRows, insertReturningId, isUniqueViolation, type Db } from '../src/store/connect.js'
 import { call, startServer, tempDir, testEngine, type TestServer } from './helpers.js'
 
 let ts: TestServer
@@ -47,6 +47,9 @@ describe(`store on ${testEngine}`, () => {
     await upsert('b')
     await kdb.insertInto('app_meta').values({ key: 'store_test', value: 'c' }).onConflict((oc) => oc.doNothing()).execute()
     expect(await kdb.selectFrom('app_meta').select('value').where('key', '=', 'store_test').execute()).toEqual([{ value: 'b' }])
+    const duplicate = await kdb.insertInto('app_meta').values({ key: 'store_test', value: 'd' }).execute().catch((err: unknown) => err)
+    expect(isUniqueViolation(duplicate)).toBe(true)
+    expect(isUniqueViolation(new Error('other'))).toBe(false)
   })
 
   it('a conditional update changes a row once, and a failed transaction leaves nothing', async () => {

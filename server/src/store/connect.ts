@@ -141,3 +141,9 @@ export function changedRows(result: UpdateResult | DeleteResult | readonly (Upda
   if (!one) return 0
   return Number('numUpdatedRows' in one ? one.numUpdatedRows : one.numDeletedRows)
 }
+
+/** Whether an error is a unique index refusing a row (SQLite and PostgreSQL name it differently). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
