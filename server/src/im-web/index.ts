@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { MessagingStore, type ImProfile } from '../services/messaging.js'
+import { liveUserByUuid, profile, type ImProfile } from '../services/messaging.js'
 import { verifyUserSig } from '../services/messaging-sig.js'
 
 export function escapeHtml(s: string): string {
@@ -101,7 +101,7 @@ interface FromQuery {
  * with its call signature and the caller `myId` with its own sign-in signature.
  */
 const imWeb: FastifyPluginAsync = async (app) => {
-  const store = new MessagingStore(app.db)
+  const db = app.kdb
   const same = (p: string) => p
   const str = { type: 'string', maxLength: 200 } as const
 
@@ -131,10 +131,10 @@ const imWeb: FastifyPluginAsync = async (app) => {
           nonce,
         )
 
-      const peer = id ? store.liveUserByUuid(id) : undefined
-      const me = myId ? store.liveUserByUuid(myId) : undefined
+      const peer = id ? await liveUserByUuid(db, id) : undefined
+      const me = myId ? await liveUserByUuid(db, myId) : undefined
       if (!peer || !me || peer.id === me.id || !verifyUserSig(secret, id, sig, 'call', now)) return fail()
-      const peerProfile = store.profile(peer, same)
+      const peerProfile = await profile(db, peer, same)
 
       if (!mySig) {
         return send(
@@ -150,7 +150,7 @@ const imWeb: FastifyPluginAsync = async (app) => {
         )
       }
       if (!verifyUserSig(secret, myId, mySig, 'login', now)) return fail()
-      const meProfile = store.profile(me, same)
+      const meProfile = await profile(db, me, same)
 
       const body = `<div class="peer">${avatar(peerProfile)}
 <div class="name" id="peer-name">${escapeHtml(peerProfile.nick)}</div>

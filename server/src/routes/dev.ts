@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../http/envelope.js'
 import { noticesFor } from '../services/messaging-push.js'
 import { getOrderByNo, markServed } from '../services/orders.js'
+import { latestOutboxMessage } from '../store/sms.js'
 
 /** Mounted at /dev; registered only outside production. */
 const dev: FastifyPluginAsync = async (app) => {
@@ -17,9 +18,7 @@ const dev: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const row = app.db
-        .prepare('SELECT code, uuid, text, sent_at FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1')
-        .get(req.query.phoneNum.trim()) as { code: string; uuid: string; text: string; sent_at: number } | undefined
+      const row = await latestOutboxMessage(app.kdb, req.query.phoneNum.trim())
       if (!row) throw new ApiError(404, '该号码没有收到验证码')
       return ok(row.code, { uuid: row.uuid, text: row.text, sentAt: row.sent_at })
     },
@@ -33,7 +32,7 @@ const dev: FastifyPluginAsync = async (app) => {
         querystring: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', maxLength: 20 } } },
       },
     },
-    async (req) => ok(noticesFor(app.db, req.query.mobile.trim())),
+    async (req) => ok(await noticesFor(app.kdb, req.query.mobile.trim())),
   )
 
   // Marks a paid order as served now, so it counts as completed (as the counterpart's side would).
@@ -49,10 +48,10 @@ const dev: FastifyPluginAsync = async (app) => {
       },
     },
     async (req) => {
-      const order = getOrderByNo(app.db, req.body.orderNo)
+      const order = await getOrderByNo(app.kdb, req.body.orderNo)
       if (!order) throw new ApiError(404, '订单不存在')
-      markServed(app.db, order.id, app.now())
-      return ok({ payState: getOrderByNo(app.db, req.body.orderNo)!.pay_state })
+      await markServed(app.kdb, order.id, app.now())
+      return ok({ payState: (await getOrderByNo(app.kdb, req.body.orderNo))!.pay_state })
     },
   )
 }

@@ -4,24 +4,31 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { WebSocket } from 'ws'
 import { requireUser } from '../http/auth.js'
-import { ApiError, fieldLabels, ok } from '../http/envelope.js'
-import { RateLimiter, senderWindows } from '../http/rate-limit.js'
+import { ApiError, ok } from '../http/envelope.js'
 import { publicUrl } from '../http/urls.js'
 import { GetUserSig, PushMessage } from '../schemas/messaging.js'
 import {
+  conversations,
+  conversationView,
+  history,
   ImError,
+  liveUserByUuid,
+  markRead,
   MAX_TEXT,
   MessagingHub,
-  MessagingStore,
+  peerOf,
+  profile,
+  search,
+  takeSenderTurn,
   type ImClient,
   type ImUser,
 } from '../services/messaging.js'
 import { recordPush } from '../services/messaging-push.js'
 import { signUserSig, verifyUserSig } from '../services/messaging-sig.js'
+import { isOrderCounterpart, listenMessaging, notifyMessaging } from '../store/messaging.js'
 
-fieldLabels.mobile = '手机号码'
-fieldLabels.title = '标题'
-fieldLabels.content = '内容'
+/** Names of the push request's fields in validation messages. */
+export const imFieldLabels: Record<string, string> = { mobile: '手机号码', title: '标题', content: '内容' }
 
 const LOGIN_TIMEOUT_MS = 10_000
 /** The sender's own id of a message (letters, digits, "-" and "_"). */
@@ -38,13 +45,28 @@ const HISTORY_PAGE = 30
 /** Mounted at /api/im: user signatures, the messaging socket and the push service stand-in. */
 const im: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
-  const { db } = app
+  const db = app.kdb
   const settings = app.config
-  const store = new MessagingStore(db)
-  const hub = new MessagingHub(store, app.now, settings.imGreetingDelayMs)
-  const chatSends = new RateLimiter(senderWindows(settings.senderLimits), app.now)
-  const pushes = new RateLimiter(senderWindows(settings.senderLimits), app.now)
-  app.addHook('onClose', async () => hub.close())
+  const hub = new MessagingHub(db, {
+    now: app.now,
+    greetingDelayMs: settings.imGreetingDelayMs,
+    onError: (err, what) => app.log.error({ err }, what),
+  })
+  // Several servers on one PostgreSQL: each announces its chat events, and delivers the others'
+  // to its own sockets. One SQLite file has one server, which delivers alone.
+  const feed =
+    app.dbEngine === 'postgres' && settings.databaseUrl
+      ? await listenMessaging(
+          settings.databaseUrl,
+          (payload) => void hub.received(payload),
+          (err) => app.log.warn({ err }, 'messaging listener connection lost'),
+        )
+      : undefined
+  if (feed) hub.connect({ publish: (payload) => notifyMessaging(db, payload) })
+  app.addHook('onClose', async () => {
+    hub.close()
+    await feed?.close()
+  })
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
 
@@ -81,10 +103,17 @@ const im: FastifyPluginAsync = async (instance) => {
         if (client) hub.remove(client)
       })
 
+      // frames of one socket are handled one after another, in the order they came
+      let queue: Promise<void> = Promise.resolve()
       socket.on('message', (raw, isBinary) => {
+        queue = queue.then(() => onFrame(raw.toString(), isBinary)).catch((err) => req.log.error({ err }, 'messaging frame failed'))
+      })
+
+      const onFrame = async (raw: string, isBinary: boolean): Promise<void> => {
+        if (socket.readyState !== socket.OPEN) return
         let frame: Record<string, unknown>
         try {
-          const parsed: unknown = isBinary ? undefined : JSON.parse(raw.toString())
+          const parsed: unknown = isBinary ? undefined : JSON.parse(raw)
           if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('not an object')
           frame = parsed as Record<string, unknown>
         } catch {
@@ -97,56 +126,59 @@ const im: FastifyPluginAsync = async (instance) => {
           clearTimeout(loginTimer)
           if (Number(frame.SDKAppID) !== settings.imSdkAppId) return refuse(400, 'SDKAppID 不正确')
           const userID = typeof frame.userID === 'string' ? frame.userID : ''
-          const user = userID ? store.liveUserByUuid(userID) : undefined
+          const user = userID ? await liveUserByUuid(db, userID) : undefined
           if (!user || !verifyUserSig(app.config.imSigSecret, userID, frame.userSig, 'login', app.now())) {
             return refuse(401, '签名无效或已过期')
           }
-          client = {
+          const signedIn: ImClient = {
             user,
             toUrl: (p) => publicUrl(req, p),
             send,
             close: (code, reason) => socket.close(code, reason),
           }
+          const own = await profile(db, user, signedIn.toUrl)
+          // closed while its account was read: nothing to keep
+          if (socket.readyState !== socket.OPEN) return
+          client = signedIn
           hub.add(client)
-          return send({ type: 'login', ok: true, profile: store.profile(user, client.toUrl) })
+          return send({ type: 'login', ok: true, profile: own })
         }
 
         if (frame.type !== 'req') return
         const id = frame.id
         if (typeof id !== 'number' && typeof id !== 'string') return
         try {
-          const data = handle(client, String(frame.op ?? ''), (frame.args ?? {}) as Record<string, unknown>)
+          const data = await handle(client, String(frame.op ?? ''), (frame.args ?? {}) as Record<string, unknown>)
           send({ type: 'res', id, ok: true, data })
         } catch (err) {
           if (err instanceof ImError) return send({ type: 'res', id, ok: false, code: err.code, msg: err.message })
           req.log.error({ err }, 'messaging request failed')
           send({ type: 'res', id, ok: false, code: 500, msg: '服务器繁忙，请稍后再试' })
         }
-      })
+      }
     },
   })
 
-  function handle(c: ImClient, op: string, args: Record<string, unknown>): unknown {
-    const me: ImUser = store.liveUserByUuid(c.user.uuid) ?? (() => {
-      throw new ImError(401, '账号已注销')
-    })()
+  async function handle(c: ImClient, op: string, args: Record<string, unknown>): Promise<unknown> {
+    const me: ImUser | undefined = await liveUserByUuid(db, c.user.uuid)
+    if (!me) throw new ImError(401, '账号已注销')
     switch (op) {
       case 'ping':
         return null
       case 'profile':
-        return store.profile(me, c.toUrl)
+        return profile(db, me, c.toUrl)
       case 'conversations':
-        return store.conversations(me, c.toUrl)
+        return conversations(db, me, c.toUrl)
       case 'conversation':
-        return store.conversationView(me, store.peerOf(me, args.conversationID), c.toUrl)
+        return conversationView(db, me, await peerOf(db, me, args.conversationID), c.toUrl)
       case 'history': {
-        const peer = store.peerOf(me, args.conversationID)
+        const peer = await peerOf(db, me, args.conversationID)
         const before = args.before === undefined || args.before === null ? undefined : Number(args.before)
         if (before !== undefined && !Number.isSafeInteger(before)) throw new ImError(400, '参数不正确')
-        return store.history(me, peer, before, HISTORY_PAGE)
+        return history(db, me, peer, before, HISTORY_PAGE)
       }
       case 'send': {
-        const peer = store.peerOf(me, args.conversationID)
+        const peer = await peerOf(db, me, args.conversationID)
         const text = typeof args.text === 'string' ? args.text.trim() : ''
         if (!text) throw new ImError(400, '消息不能为空')
         if (text.length > MAX_TEXT) throw new ImError(400, `消息不能超过${MAX_TEXT}个字`)
@@ -156,21 +188,23 @@ const im: FastifyPluginAsync = async (instance) => {
           throw new ImError(400, '参数不正确')
         }
         // a send repeated after a dropped connection gets the message stored the first time
-        const earlier = clientMsgID === undefined ? undefined : hub.resent(me, peer, clientMsgID)
+        const earlier = clientMsgID === undefined ? undefined : await hub.resent(me, peer, clientMsgID)
         if (earlier) return earlier
-        if (!chatSends.take(String(me.id))) throw new ImError(429, '发送过于频繁，请稍后再试')
+        if (!(await takeSenderTurn(db, 'im-send', me.id, settings.senderLimits, app.now()))) {
+          throw new ImError(429, '发送过于频繁，请稍后再试')
+        }
         return hub.send(me, peer, text, c, clientMsgID)
       }
       case 'read': {
-        const peer = store.peerOf(me, args.conversationID)
-        if (store.markRead(me, peer, app.now()) > 0) hub.conversationChanged(me.id, peer)
+        const peer = await peerOf(db, me, args.conversationID)
+        if ((await markRead(db, me, peer, app.now())) > 0) await hub.conversationChanged(me, peer)
         return null
       }
       case 'search': {
         const keyword = typeof args.keyword === 'string' ? args.keyword.trim() : ''
         if (!keyword) return []
         if (keyword.length > 50) throw new ImError(400, '关键词过长')
-        return store.search(me, keyword, c.toUrl)
+        return search(db, me, keyword, c.toUrl)
       }
       default:
         throw new ImError(404, '不支持的操作')
@@ -190,17 +224,13 @@ const im: FastifyPluginAsync = async (instance) => {
       if (object !== 'push-operation' || method !== 'pushMessage') throw new ApiError(404, '云对象方法不存在')
       // Only a signed-in client may notify, and only the counterpart of one of its own orders.
       const me = requireUser(req)
-      const counterpart = db
-        .prepare(
-          `SELECT 1 FROM orders o JOIN users u ON u.id = o.counterpart_user_id
-            WHERE o.user_id = ? AND u.phone = ? AND u.deleted = 0 LIMIT 1`,
-        )
-        .get(me.id, params.mobile)
-      if (!counterpart) throw new ApiError(403, '只能通知您订单的服务方')
-      if (!pushes.take(String(me.id))) throw new ApiError(429, '通知发送过于频繁，请稍后再试')
+      if (!(await isOrderCounterpart(db, me.id, params.mobile))) throw new ApiError(403, '只能通知您订单的服务方')
+      if (!(await takeSenderTurn(db, 'im-push', me.id, settings.senderLimits, app.now()))) {
+        throw new ApiError(429, '通知发送过于频繁，请稍后再试')
+      }
       const payload = params.payload ?? {}
       if (JSON.stringify(payload).length > 4096) throw new ApiError(400, '附带数据过大')
-      const id = recordPush(
+      const id = await recordPush(
         db,
         { mobile: params.mobile, title: params.title, content: params.content || params.title, payload },
         app.now(),

@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../store/connect.js'
+import { insertPushNotice, pushNoticesFor } from '../store/messaging.js'
 
 export interface PushNotice {
   id: number
@@ -9,33 +10,18 @@ export interface PushNotice {
   createdAt: number
 }
 
-interface NoticeRow {
-  id: number
-  mobile: string
-  title: string
-  content: string
-  payload: string
-  created_at: number
-}
-
 /** Records a notice for the phone registered under `mobile` (the stand-in delivers nothing further). */
-export function recordPush(
-  db: Database.Database,
+export async function recordPush(
+  db: Db,
   n: { mobile: string; title: string; content: string; payload: Record<string, unknown> },
   now: number,
-): number {
-  return Number(
-    db
-      .prepare('INSERT INTO push_notices (mobile, title, content, payload, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(n.mobile, n.title, n.content, JSON.stringify(n.payload), now).lastInsertRowid,
-  )
+): Promise<number> {
+  return insertPushNotice(db, { mobile: n.mobile, title: n.title, content: n.content, payload: JSON.stringify(n.payload) }, now)
 }
 
 /** Notices sent to a number, newest first. */
-export function noticesFor(db: Database.Database, mobile: string, limit = 50): PushNotice[] {
-  const rows = db
-    .prepare('SELECT * FROM push_notices WHERE mobile = ? ORDER BY id DESC LIMIT ?')
-    .all(mobile, limit) as NoticeRow[]
+export async function noticesFor(db: Db, mobile: string, limit = 50): Promise<PushNotice[]> {
+  const rows = await pushNoticesFor(db, mobile, limit)
   return rows.map((r) => {
     let payload: Record<string, unknown> = {}
     try {

@@ -1,5 +1,7 @@
-import type Database from 'better-sqlite3'
-import { registerPurgeHook } from './accounts.js'
+import { randomBytes } from 'node:crypto'
+import { senderWindows } from '../http/rate-limit.js'
+import { isUniqueViolation, type Db } from '../store/connect.js'
+import * as store from '../store/messaging.js'
 import { recordChatSession } from './messaging-orders.js'
 
 export const GREETING = '您好，我已收到您的消息，稍后回复您。'
@@ -16,13 +18,7 @@ export class ImError extends Error {
   }
 }
 
-export interface ImUser {
-  id: number
-  uuid: string
-  nick_name: string
-  avatar: string
-  phone: string | null
-}
+export type ImUser = store.ImUserRow
 
 export interface ImProfile {
   userID: string
@@ -56,7 +52,7 @@ export interface ImSearchHit {
   peer: ImProfile
 }
 
-interface MessageRow {
+export interface MessageRow {
   id: number
   conversation_id: number
   from_user_id: number
@@ -68,206 +64,188 @@ interface MessageRow {
 }
 
 type ToUrl = (path: string) => string
+const ROLE = { counsellor: '咨询师', listener: '倾诉师' } as const
 
-/** Reads and writes conversations and messages; views are always from one user's side. */
-export class MessagingStore {
-  constructor(private readonly db: Database.Database) {}
+export async function liveUserByUuid(db: Db, uuid: string): Promise<ImUser | undefined> {
+  return store.liveUserByUuid(db, uuid)
+}
 
-  liveUserByUuid(uuid: string): ImUser | undefined {
-    return this.db
-      .prepare('SELECT id, uuid, nick_name, avatar, phone FROM users WHERE uuid = ? AND deleted = 0')
-      .get(uuid) as ImUser | undefined
-  }
+/** "咨询师" or "倾诉师" when the account serves clients, otherwise "". */
+export async function roleOf(db: Db, userId: number): Promise<string> {
+  const staff = (await store.staffOf(db, [userId])).get(userId)
+  return staff ? ROLE[staff.kind] : ''
+}
 
-  userById(id: number): ImUser | undefined {
-    return this.db.prepare('SELECT id, uuid, nick_name, avatar, phone FROM users WHERE id = ?').get(id) as
-      | ImUser
-      | undefined
-  }
+function profileOf(u: ImUser, staff: store.StaffRow | undefined, toUrl: ToUrl): ImProfile {
+  const nick = u.nick_name || staff?.name || '禾悦用户'
+  const avatar = u.avatar || staff?.avatar || ''
+  return { userID: u.uuid, nick, avatar: avatar ? toUrl(avatar) : '', role: staff ? ROLE[staff.kind] : '' }
+}
 
-  /** "咨询师" or "倾诉师" when the account serves clients, otherwise "". */
-  roleOf(userId: number): string {
-    if (this.db.prepare('SELECT 1 FROM counsellors WHERE user_id = ?').get(userId)) return '咨询师'
-    if (this.db.prepare('SELECT 1 FROM listeners WHERE user_id = ?').get(userId)) return '倾诉师'
-    return ''
-  }
+/** Display name and picture; names of service accounts come from their public profile. */
+export async function profile(db: Db, u: ImUser, toUrl: ToUrl): Promise<ImProfile> {
+  return profileOf(u, (await store.staffOf(db, [u.id])).get(u.id), toUrl)
+}
 
-  /** Display name and picture; names of service accounts come from their public profile. */
-  profile(u: ImUser, toUrl: ToUrl): ImProfile {
-    const staff =
-      (this.db.prepare('SELECT name, avatar FROM counsellors WHERE user_id = ?').get(u.id) as
-        | { name: string; avatar: string }
-        | undefined) ??
-      (this.db.prepare('SELECT name, avatar FROM listeners WHERE user_id = ?').get(u.id) as
-        | { name: string; avatar: string }
-        | undefined)
-    const nick = u.nick_name || staff?.name || '禾悦用户'
-    const avatar = u.avatar || staff?.avatar || ''
-    return { userID: u.uuid, nick, avatar: avatar ? toUrl(avatar) : '', role: this.roleOf(u.id) }
-  }
+/** The other side of a conversation id seen by `me`. */
+export async function peerOf(db: Db, me: ImUser, conversationID: unknown): Promise<ImUser> {
+  if (typeof conversationID !== 'string' || conversationID.length > 80) throw new ImError(400, '会话不存在')
+  if (conversationID.startsWith('GROUP')) throw new ImError(404, '群聊不存在')
+  if (!conversationID.startsWith('C2C')) throw new ImError(400, '会话不存在')
+  const peer = await store.liveUserByUuid(db, conversationID.slice(3))
+  if (!peer) throw new ImError(404, '对方账号不存在')
+  if (peer.id === me.id) throw new ImError(400, '不能和自己聊天')
+  return peer
+}
 
-  /** The other side of a conversation id seen by `me`. */
-  peerOf(me: ImUser, conversationID: unknown): ImUser {
-    if (typeof conversationID !== 'string' || conversationID.length > 80) throw new ImError(400, '会话不存在')
-    if (conversationID.startsWith('GROUP')) throw new ImError(404, '群聊不存在')
-    if (!conversationID.startsWith('C2C')) throw new ImError(400, '会话不存在')
-    const peer = this.liveUserByUuid(conversationID.slice(3))
-    if (!peer) throw new ImError(404, '对方账号不存在')
-    if (peer.id === me.id) throw new ImError(400, '不能和自己聊天')
-    return peer
-  }
+function pair(a: number, b: number): [number, number] {
+  return a < b ? [a, b] : [b, a]
+}
 
-  private pair(a: number, b: number): [number, number] {
-    return a < b ? [a, b] : [b, a]
-  }
+async function conversationId(db: Db, a: number, b: number): Promise<number | undefined> {
+  return store.conversationOf(db, ...pair(a, b))
+}
 
-  private conversationId(a: number, b: number): number | undefined {
-    const [x, y] = this.pair(a, b)
-    const row = this.db.prepare('SELECT id FROM im_conversations WHERE user_a = ? AND user_b = ?').get(x, y) as
-      | { id: number }
-      | undefined
-    return row?.id
-  }
-
-  messageView(row: MessageRow, viewer: ImUser): ImMessageView {
-    const out = row.from_user_id === viewer.id
-    const peerUuid = this.userById(out ? row.to_user_id : row.from_user_id)?.uuid ?? ''
-    return {
-      ID: String(row.id),
-      conversationID: `C2C${peerUuid}`,
-      from: out ? viewer.uuid : peerUuid,
-      to: out ? peerUuid : viewer.uuid,
-      flow: out ? 'out' : 'in',
-      text: row.text,
-      time: row.created_at,
-      isRead: row.read_at !== null,
-    }
-  }
-
-  conversationView(me: ImUser, peer: ImUser, toUrl: ToUrl): ImConversationView {
-    const cid = this.conversationId(me.id, peer.id)
-    let lastMessage: ImConversationView['lastMessage'] = null
-    let unreadCount = 0
-    if (cid !== undefined) {
-      const last = this.db
-        .prepare('SELECT * FROM im_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1')
-        .get(cid) as MessageRow | undefined
-      if (last) lastMessage = { text: last.text, time: last.created_at, flow: last.from_user_id === me.id ? 'out' : 'in' }
-      unreadCount = (
-        this.db
-          .prepare('SELECT COUNT(*) AS n FROM im_messages WHERE conversation_id = ? AND to_user_id = ? AND read_at IS NULL')
-          .get(cid, me.id) as { n: number }
-      ).n
-    }
-    return { conversationID: `C2C${peer.uuid}`, type: 'C2C', peer: this.profile(peer, toUrl), lastMessage, unreadCount }
-  }
-
-  /** Conversations with at least one message, the latest first. */
-  conversations(me: ImUser, toUrl: ToUrl): ImConversationView[] {
-    const rows = this.db
-      .prepare(
-        `SELECT c.user_a, c.user_b FROM im_conversations c
-         WHERE (c.user_a = ? OR c.user_b = ?) AND EXISTS (SELECT 1 FROM im_messages m WHERE m.conversation_id = c.id)
-         ORDER BY c.updated_at DESC, c.id DESC`,
-      )
-      .all(me.id, me.id) as { user_a: number; user_b: number }[]
-    const out: ImConversationView[] = []
-    for (const r of rows) {
-      const peer = this.userById(r.user_a === me.id ? r.user_b : r.user_a)
-      if (peer) out.push(this.conversationView(me, peer, toUrl))
-    }
-    return out
-  }
-
-  /** Messages in time order; `before` pages back from a message id. */
-  history(me: ImUser, peer: ImUser, before: number | undefined, limit: number): { messages: ImMessageView[]; hasMore: boolean } {
-    const cid = this.conversationId(me.id, peer.id)
-    if (cid === undefined) return { messages: [], hasMore: false }
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM im_messages WHERE conversation_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
-      )
-      .all(cid, before ?? Number.MAX_SAFE_INTEGER, limit + 1) as MessageRow[]
-    const hasMore = rows.length > limit
-    return { messages: rows.slice(0, limit).reverse().map((r) => this.messageView(r, me)), hasMore }
-  }
-
-  /** The message `me` sent earlier under its own id `clientMsgID`, if any. */
-  sentByClientId(me: ImUser, clientMsgID: string): MessageRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM im_messages WHERE from_user_id = ? AND client_msg_id = ?')
-      .get(me.id, clientMsgID) as MessageRow | undefined
-  }
-
-  /**
-   * Stores a text; `first` tells whether it opened the conversation. A text a person wrote (not
-   * `automatic`) may complete the chat of a listening order between the two (its session).
-   */
-  send(
-    me: ImUser,
-    peer: ImUser,
-    text: string,
-    now: number,
-    clientMsgID?: string,
-    automatic = false,
-  ): { row: MessageRow; first: boolean } {
-    return this.db.transaction(() => {
-      const [a, b] = this.pair(me.id, peer.id)
-      let cid = this.conversationId(a, b)
-      if (cid === undefined) {
-        cid = Number(
-          this.db
-            .prepare('INSERT INTO im_conversations (user_a, user_b, created_at, updated_at) VALUES (?, ?, ?, ?)')
-            .run(a, b, now, now).lastInsertRowid,
-        )
-      }
-      const first = this.db.prepare('SELECT 1 FROM im_messages WHERE conversation_id = ? LIMIT 1').get(cid) === undefined
-      const id = Number(
-        this.db
-          .prepare(
-            `INSERT INTO im_messages (conversation_id, from_user_id, to_user_id, text, created_at, client_msg_id, automatic)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(cid, me.id, peer.id, text, now, clientMsgID ?? null, automatic ? 1 : 0).lastInsertRowid,
-      )
-      this.db.prepare('UPDATE im_conversations SET updated_at = ? WHERE id = ?').run(now, cid)
-      if (!automatic) recordChatSession(this.db, me.id, peer.id, now)
-      return { row: this.db.prepare('SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow, first }
-    })()
-  }
-
-  /** Marks what `peer` sent to `me` as read; returns how many changed. */
-  markRead(me: ImUser, peer: ImUser, now: number): number {
-    const cid = this.conversationId(me.id, peer.id)
-    if (cid === undefined) return 0
-    return this.db
-      .prepare('UPDATE im_messages SET read_at = ? WHERE conversation_id = ? AND to_user_id = ? AND read_at IS NULL')
-      .run(now, cid, me.id).changes
-  }
-
-  /** Messages of `me`'s conversations containing `keyword`, newest first. */
-  search(me: ImUser, keyword: string, toUrl: ToUrl, limit = 50): ImSearchHit[] {
-    const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    const rows = this.db
-      .prepare(
-        `SELECT m.* FROM im_messages m JOIN im_conversations c ON c.id = m.conversation_id
-         WHERE (c.user_a = ? OR c.user_b = ?) AND m.text LIKE ? ESCAPE '\\'
-         ORDER BY m.id DESC LIMIT ?`,
-      )
-      .all(me.id, me.id, pattern, limit) as MessageRow[]
-    const peers = new Map<number, ImProfile>()
-    return rows.map((r) => {
-      const peerId = r.from_user_id === me.id ? r.to_user_id : r.from_user_id
-      let peer = peers.get(peerId)
-      if (!peer) {
-        const u = this.userById(peerId)
-        peer = u ? this.profile(u, toUrl) : { userID: '', nick: '禾悦用户', avatar: '', role: '' }
-        peers.set(peerId, peer)
-      }
-      return { message: this.messageView(r, me), peer }
-    })
+/** A message as `viewer` sees it; `other` is the other side of its conversation. */
+export function messageView(row: MessageRow, viewer: ImUser, other: ImUser): ImMessageView {
+  const out = row.from_user_id === viewer.id
+  return {
+    ID: String(row.id),
+    conversationID: `C2C${other.uuid}`,
+    from: out ? viewer.uuid : other.uuid,
+    to: out ? other.uuid : viewer.uuid,
+    flow: out ? 'out' : 'in',
+    text: row.text,
+    time: row.created_at,
+    isRead: row.read_at !== null,
   }
 }
+
+async function conversationState(db: Db, me: ImUser, cid: number | undefined) {
+  let lastMessage: ImConversationView['lastMessage'] = null
+  let unreadCount = 0
+  if (cid !== undefined) {
+    const last = await store.lastMessage(db, cid)
+    if (last) lastMessage = { text: last.text, time: last.created_at, flow: last.from_user_id === me.id ? 'out' : 'in' }
+    unreadCount = await store.unreadCount(db, cid, me.id)
+  }
+  return { lastMessage, unreadCount }
+}
+
+export async function conversationView(db: Db, me: ImUser, peer: ImUser, toUrl: ToUrl): Promise<ImConversationView> {
+  const state = await conversationState(db, me, await conversationId(db, me.id, peer.id))
+  return { conversationID: `C2C${peer.uuid}`, type: 'C2C', peer: await profile(db, peer, toUrl), ...state }
+}
+
+/** Conversations with at least one message, the latest first. */
+export async function conversations(db: Db, me: ImUser, toUrl: ToUrl): Promise<ImConversationView[]> {
+  const rows = await store.conversationsOf(db, me.id)
+  const peerIds = rows.map((r) => (r.user_a === me.id ? r.user_b : r.user_a))
+  const peers = new Map((await store.usersByIds(db, peerIds)).map((u) => [u.id, u]))
+  const staff = await store.staffOf(db, peerIds)
+  const out: ImConversationView[] = []
+  for (const [i, r] of rows.entries()) {
+    const peer = peers.get(peerIds[i]!)
+    if (!peer) continue
+    const state = await conversationState(db, me, r.id)
+    out.push({ conversationID: `C2C${peer.uuid}`, type: 'C2C', peer: profileOf(peer, staff.get(peer.id), toUrl), ...state })
+  }
+  return out
+}
+
+/** Messages in time order; `before` pages back from a message id. */
+export async function history(
+  db: Db,
+  me: ImUser,
+  peer: ImUser,
+  before: number | undefined,
+  limit: number,
+): Promise<{ messages: ImMessageView[]; hasMore: boolean }> {
+  const cid = await conversationId(db, me.id, peer.id)
+  if (cid === undefined) return { messages: [], hasMore: false }
+  const rows = await store.messagesBefore(db, cid, before ?? Number.MAX_SAFE_INTEGER, limit + 1)
+  const hasMore = rows.length > limit
+  return { messages: rows.slice(0, limit).reverse().map((r) => messageView(r, me, peer)), hasMore }
+}
+
+/** The message `me` sent earlier under its own id `clientMsgID`, if any. */
+export async function sentByClientId(db: Db, me: ImUser, clientMsgID: string): Promise<MessageRow | undefined> {
+  return store.messageByClientId(db, me.id, clientMsgID)
+}
+
+/**
+ * Stores a text; `first` tells whether it opened the conversation. A text a person wrote (not
+ * `automatic`) may complete the chat of a listening order between the two (its session). Sends
+ * within one conversation are taken one at a time (the conversation row is updated first).
+ * A repeated `clientMsgID` of the sender is refused by the database (`isUniqueViolation`).
+ */
+export async function sendMessage(
+  db: Db,
+  me: ImUser,
+  peer: ImUser,
+  text: string,
+  now: number,
+  clientMsgID?: string,
+  automatic = false,
+): Promise<{ row: MessageRow; first: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    const cid = await store.openConversation(trx, ...pair(me.id, peer.id), now)
+    await store.touchConversation(trx, cid, now)
+    const first = !(await store.hasMessages(trx, cid))
+    const id = await store.insertMessage(trx, {
+      conversationId: cid,
+      from: me.id,
+      to: peer.id,
+      text,
+      now,
+      clientMsgId: clientMsgID ?? null,
+      automatic,
+    })
+    if (!automatic) await recordChatSession(trx, me.id, peer.id, now)
+    return { row: (await store.messageById(trx, id))!, first }
+  })
+}
+
+/** Marks what `peer` sent to `me` as read; returns how many changed. */
+export async function markRead(db: Db, me: ImUser, peer: ImUser, now: number): Promise<number> {
+  const cid = await conversationId(db, me.id, peer.id)
+  if (cid === undefined) return 0
+  return store.markRead(db, cid, me.id, now)
+}
+
+/** Messages of `me`'s conversations containing `keyword`, newest first. */
+export async function search(db: Db, me: ImUser, keyword: string, toUrl: ToUrl, limit = 50): Promise<ImSearchHit[]> {
+  const rows = await store.searchMessages(db, me.id, keyword, limit)
+  const peerIds = rows.map((r) => (r.from_user_id === me.id ? r.to_user_id : r.from_user_id))
+  const users = new Map((await store.usersByIds(db, peerIds)).map((u) => [u.id, u]))
+  const staff = await store.staffOf(db, peerIds)
+  return rows.map((r, i) => {
+    const u = users.get(peerIds[i]!)
+    const other = u ?? { id: peerIds[i]!, uuid: '', nick_name: '', avatar: '', phone: null }
+    const peer = u ? profileOf(u, staff.get(u.id), toUrl) : { userID: '', nick: '禾悦用户', avatar: '', role: '' }
+    return { message: messageView(r, me, other), peer }
+  })
+}
+
+/** What a sender's limits count: chat sends and push notices, each on its own. */
+export type SenderScope = 'im-send' | 'im-push'
+
+/**
+ * Counts one chat send or push notice of a sender when its limits (a burst per second, a total per
+ * minute) allow it now; false, counting nothing, otherwise. Counted in the database, so the limits
+ * hold across servers and restarts.
+ */
+export async function takeSenderTurn(
+  db: Db,
+  scope: SenderScope,
+  senderId: number,
+  limits: { perSecond: number; perMinute: number },
+  now: number,
+): Promise<boolean> {
+  return store.takeEvent(db, scope, String(senderId), senderWindows(limits), now)
+}
+
+// ---- live sockets ----------------------------------------------------------------------------
 
 /** A signed-in socket. */
 export interface ImClient {
@@ -278,21 +256,50 @@ export interface ImClient {
   close?(code: number, reason: string): void
 }
 
-/** Live sockets one account may hold; a further sign-in closes the oldest. */
+/** Live sockets one account may hold on one server; a further sign-in closes the oldest. */
 export const MAX_SOCKETS_PER_USER = 5
 /** Close code of a socket pushed out by a newer one of the same account. */
 export const CLOSE_REPLACED = 4008
+
+/**
+ * How servers sharing a database tell each other of chat events. `publish` reaches every other
+ * server's `MessagingHub.received`; without one (SQLite: one process) the hub delivers alone.
+ */
+export interface MessagingBus {
+  publish(payload: string): Promise<void>
+}
+
+/** Events between servers: a stored message, or a conversation whose state changed for one side. */
+type BusEvent =
+  | { k: 'message'; o: string; id: number; from: number; to: number }
+  | { k: 'conversation'; o: string; user: number; peer: number }
+
+export interface HubOptions {
+  now: () => number
+  greetingDelayMs: number
+  onError: (err: unknown, what: string) => void
+}
 
 /** Live sockets by account; delivers each side its own view of a message. */
 export class MessagingHub {
   private readonly clients = new Map<number, Set<ImClient>>()
   private readonly timers = new Set<NodeJS.Timeout>()
+  /** Names this server in its own bus events, which it has delivered already. */
+  private readonly serverId = randomBytes(8).toString('hex')
+  private bus: MessagingBus | undefined
+  private closed = false
+  /** Events from other servers, delivered one after another in the order they came. */
+  private inbox: Promise<void> = Promise.resolve()
 
   constructor(
-    readonly store: MessagingStore,
-    private readonly now: () => number,
-    private readonly greetingDelayMs: number,
+    private readonly db: Db,
+    private readonly opts: HubOptions,
   ) {}
+
+  /** Announces what this server delivers to the other servers too. */
+  connect(bus: MessagingBus): void {
+    this.bus = bus
+  }
 
   add(c: ImClient): void {
     let set = this.clients.get(c.user.id)
@@ -318,6 +325,10 @@ export class MessagingHub {
     if (set.size === 0) this.clients.delete(c.user.id)
   }
 
+  private hasSockets(userId: number): boolean {
+    return this.clients.has(userId)
+  }
+
   private to(userId: number, frame: (c: ImClient) => unknown, except?: ImClient): void {
     for (const c of this.clients.get(userId) ?? []) {
       if (c === except) continue
@@ -329,66 +340,145 @@ export class MessagingHub {
     }
   }
 
-  /** Sends a conversation's new state to every socket of `userId`. */
-  conversationChanged(userId: number, peer: ImUser): void {
-    this.to(userId, (c) => ({
+  private async publish(event: BusEvent): Promise<void> {
+    if (!this.bus) return
+    try {
+      await this.bus.publish(JSON.stringify(event))
+    } catch (err) {
+      // the change is stored; sockets on other servers see it with their next request
+      this.opts.onError(err, 'messaging event not announced')
+    }
+  }
+
+  /** A conversation's state for `user`, without the peer's picture address (that depends on the socket). */
+  private async conversationFrameFor(user: ImUser, peer: ImUser) {
+    const cid = await conversationId(this.db, user.id, peer.id)
+    const state = await conversationState(this.db, user, cid)
+    const staff = (await store.staffOf(this.db, [peer.id])).get(peer.id)
+    return (c: ImClient) => ({
       type: 'event',
       event: 'conversation',
-      data: this.store.conversationView(c.user, peer, c.toUrl),
-    }))
+      data: { conversationID: `C2C${peer.uuid}`, type: 'C2C', peer: profileOf(peer, staff, c.toUrl), ...state } satisfies ImConversationView,
+    })
+  }
+
+  /** Sends a conversation's new state to every socket of `userId`, here and on the other servers. */
+  async conversationChanged(user: ImUser, peer: ImUser): Promise<void> {
+    await this.deliverConversation(user, peer)
+    await this.publish({ k: 'conversation', o: this.serverId, user: user.id, peer: peer.id })
+  }
+
+  private async deliverConversation(user: ImUser, peer: ImUser): Promise<void> {
+    if (!this.hasSockets(user.id)) return
+    const frame = await this.conversationFrameFor(user, peer)
+    this.to(user.id, frame)
+  }
+
+  /** Delivers a stored message to the sockets of both sides on this server (`origin` has it as its answer). */
+  private async deliverMessage(row: MessageRow, from: ImUser, peer: ImUser, origin?: ImClient): Promise<void> {
+    const fromHere = this.hasSockets(from.id)
+    const peerHere = this.hasSockets(peer.id)
+    if (!fromHere && !peerHere) return
+    // everything is read first, then the frames go out together in their order
+    const fromConversation = fromHere ? await this.conversationFrameFor(from, peer) : undefined
+    const peerConversation = peerHere ? await this.conversationFrameFor(peer, from) : undefined
+    const event = (c: ImClient) => ({
+      type: 'event',
+      event: 'message',
+      data: c.user.id === from.id ? messageView(row, from, peer) : messageView(row, peer, from),
+    })
+    this.to(from.id, event, origin)
+    this.to(peer.id, event)
+    if (fromConversation) this.to(from.id, fromConversation)
+    if (peerConversation) this.to(peer.id, peerConversation)
+  }
+
+  /** An event another server announced: delivered to the sockets of the accounts it concerns that are here. */
+  received(payload: string): Promise<void> {
+    this.inbox = this.inbox.then(() => this.deliverReceived(payload))
+    return this.inbox
+  }
+
+  private async deliverReceived(payload: string): Promise<void> {
+    let event: BusEvent
+    try {
+      event = JSON.parse(payload) as BusEvent
+    } catch {
+      return
+    }
+    if (this.closed || event.o === this.serverId) return
+    try {
+      if (event.k === 'message') {
+        if (!this.hasSockets(event.from) && !this.hasSockets(event.to)) return
+        const row = await store.messageById(this.db, event.id)
+        const users = new Map((await store.usersByIds(this.db, [event.from, event.to])).map((u) => [u.id, u]))
+        const from = users.get(event.from)
+        const peer = users.get(event.to)
+        if (row && from && peer) await this.deliverMessage(row, from, peer)
+      } else if (event.k === 'conversation') {
+        if (!this.hasSockets(event.user)) return
+        const users = new Map((await store.usersByIds(this.db, [event.user, event.peer])).map((u) => [u.id, u]))
+        const user = users.get(event.user)
+        const peer = users.get(event.peer)
+        if (user && peer) await this.deliverConversation(user, peer)
+      }
+    } catch (err) {
+      if (!this.closed) this.opts.onError(err, 'messaging event not delivered')
+    }
   }
 
   /**
    * A send `from` made before under the same `clientMsgID` (repeated after its answer was lost):
    * the stored message, neither stored nor delivered again.
    */
-  resent(from: ImUser, peer: ImUser, clientMsgID: string): ImMessageView | undefined {
-    const row = this.store.sentByClientId(from, clientMsgID)
+  async resent(from: ImUser, peer: ImUser, clientMsgID: string): Promise<ImMessageView | undefined> {
+    const row = await sentByClientId(this.db, from, clientMsgID)
     if (!row) return undefined
     if (row.to_user_id !== peer.id) throw new ImError(409, '消息编号重复')
-    return this.store.messageView(row, from)
+    return messageView(row, from, peer)
   }
 
   /**
    * Stores and delivers a text from `from` to `peer`; `origin` gets the message as its answer instead.
    * `automatic`: sent by the system on the account's behalf.
    */
-  send(from: ImUser, peer: ImUser, text: string, origin?: ImClient, clientMsgID?: string, automatic = false): ImMessageView {
-    const { row, first } = this.store.send(from, peer, text, this.now(), clientMsgID, automatic)
-    const event = (c: ImClient) => ({ type: 'event', event: 'message', data: this.store.messageView(row, c.user) })
-    this.to(from.id, event, origin)
-    this.to(peer.id, event)
-    this.conversationChanged(from.id, peer)
-    this.conversationChanged(peer.id, from)
-    if (first && this.store.roleOf(peer.id) !== '' && this.store.roleOf(from.id) === '') this.greet(peer, from)
-    return this.store.messageView(row, from)
+  async send(from: ImUser, peer: ImUser, text: string, origin?: ImClient, clientMsgID?: string, automatic = false): Promise<ImMessageView> {
+    let sent: { row: MessageRow; first: boolean }
+    try {
+      sent = await sendMessage(this.db, from, peer, text, this.opts.now(), clientMsgID, automatic)
+    } catch (err) {
+      // the same send arrived at the same time through another socket (or server)
+      const earlier = clientMsgID !== undefined && isUniqueViolation(err) ? await this.resent(from, peer, clientMsgID) : undefined
+      if (earlier) return earlier
+      throw err
+    }
+    const { row, first } = sent
+    await this.deliverMessage(row, from, peer, origin)
+    await this.publish({ k: 'message', o: this.serverId, id: row.id, from: from.id, to: peer.id })
+    if (first && (await roleOf(this.db, peer.id)) !== '' && (await roleOf(this.db, from.id)) === '') this.greet(peer, from)
+    return messageView(row, from, peer)
   }
 
   /** A service account answers the first message of a conversation by itself. */
   private greet(staff: ImUser, client: ImUser): void {
     const t = setTimeout(() => {
       this.timers.delete(t)
-      try {
-        if (this.store.liveUserByUuid(staff.uuid) && this.store.liveUserByUuid(client.uuid)) this.send(staff, client, GREETING, undefined, undefined, true)
-      } catch {
-        /* database closed while waiting */
-      }
-    }, this.greetingDelayMs)
+      void (async () => {
+        if ((await store.liveUserByUuid(this.db, staff.uuid)) && (await store.liveUserByUuid(this.db, client.uuid))) {
+          await this.send(staff, client, GREETING, undefined, undefined, true)
+        }
+      })().catch((err) => {
+        if (!this.closed) this.opts.onError(err, 'greeting not sent')
+      })
+    }, this.opts.greetingDelayMs)
     t.unref()
     this.timers.add(t)
   }
 
   close(): void {
+    this.closed = true
     for (const t of this.timers) clearTimeout(t)
     this.timers.clear()
     this.clients.clear()
   }
 }
-
-/** Deletes an account's messages, conversations and push notices when its data is purged. */
-registerPurgeHook((db, userId) => {
-  const phone = (db.prepare('SELECT phone FROM users WHERE id = ?').get(userId) as { phone: string | null } | undefined)
-    ?.phone
-  db.prepare('DELETE FROM im_conversations WHERE user_a = ? OR user_b = ?').run(userId, userId)
-  if (phone) db.prepare('DELETE FROM push_notices WHERE mobile = ?').run(phone)
-})
