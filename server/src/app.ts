@@ -32,8 +32,8 @@ import evaluation from './routes/evaluation.js'
 import encyclopedia from './routes/encyclopedia.js'
 import selfhelp from './routes/selfhelp.js'
 import assistant from './routes/assistant.js'
-import { purgeIdleSessions } from './http/auth.js'
-import { purgeCancelledAccounts } from './services/accounts.js'
+import { installSessions, purgeIdleSessions } from './http/auth.js'
+import { legacyPurgeHooks, purgeCancelledAccounts, setPurgeHooks, type PurgeHook } from './services/accounts.js'
 import { purgeOldCodes } from './services/sms.js'
 import { purgeCallerRequests } from './services/assistant-proxy.js'
 import path from 'node:path'
@@ -89,8 +89,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('kdb', store.kdb)
   app.decorate('dbEngine', store.engine)
 
+  // steps other areas add to an account's purge, in the purge transaction (order kept)
+  const purgeSteps: PurgeHook[] = [
+    // steps still on the better-sqlite3 handle: SQLite runs Kysely on that connection, so they land in the transaction
+    ...legacyPurgeHooks().map((hook): PurgeHook => async (_trx, userId) => hook(db, userId)),
+  ]
+  setPurgeHooks(purgeSteps)
+
   installErrorHandler(app)
   installRequestLog(app)
+  installSessions(app)
   // API calls are made with the method each names. Some GET calls record something (a like, a
   // started call, a payment attempt), and the HEAD that Fastify adds to every GET route would run
   // them too, so the API answers HEAD with 405.
@@ -139,23 +147,32 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger())
   await registerClient(app, config.clientDir)
 
-  const purge = () => {
+  // Periodic clean-up; each server of a shared database runs it, and every step is a plain DELETE or
+  // a purge that skips accounts another server purged first.
+  let purging: Promise<void> | undefined
+  const purge = async () => {
     try {
-      const n = purgeCancelledAccounts(db, config.dataDir, now())
+      const kdb = store.kdb
+      const n = await purgeCancelledAccounts(kdb, config.dataDir, now())
       if (n > 0) app.log.info({ accounts: n }, 'purged cancelled accounts')
-      const sessions = purgeIdleSessions(db, now())
+      const sessions = await purgeIdleSessions(kdb, now())
       if (sessions > 0) app.log.info({ sessions }, 'ended sessions')
-      purgeOldCodes(db, now())
-      purgeCallerRequests(db, now())
+      await purgeOldCodes(kdb, now())
+      await purgeCallerRequests(kdb, now())
     } catch (err) {
-      app.log.error({ err }, 'purge of cancelled accounts failed')
+      app.log.error({ err }, 'periodic clean-up failed')
     }
   }
-  purge()
-  const timer = setInterval(purge, PURGE_INTERVAL_MS)
+  const runPurge = () => {
+    purging ??= purge().finally(() => (purging = undefined))
+    return purging
+  }
+  await runPurge()
+  const timer = setInterval(() => void runPurge(), PURGE_INTERVAL_MS)
   timer.unref()
   app.addHook('onClose', async () => {
     clearInterval(timer)
+    await purging
     await store.close()
   })
 

@@ -225,7 +225,7 @@ describe('sessions', () => {
 
   it('stores only a hash of the token', async () => {
     const { token } = await login(ts, freshPhone())
-    const rows = ts.app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[]
+    const rows = await ts.app.kdb.selectFrom('sessions').select('token_hash').execute()
     expect(rows.some((r) => r.token_hash === token)).toBe(false)
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true)
   })
@@ -233,7 +233,7 @@ describe('sessions', () => {
   it('does not keep SMS codes in clear in the code table', async () => {
     const phone = freshPhone()
     const { code, uuid } = await sendCode(ts, phone)
-    const row = ts.app.db.prepare('SELECT * FROM sms_codes WHERE uuid = ?').get(uuid) as Record<string, unknown>
+    const row = await ts.app.kdb.selectFrom('sms_codes').selectAll().where('uuid', '=', uuid).executeTakeFirstOrThrow()
     expect(Object.values(row)).not.toContain(code)
   })
 })

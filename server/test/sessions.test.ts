@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { SESSION_IDLE_MS, SESSION_MAX_AGE_MS, purgeIdleSessions } from '../src/http/auth.js'
 import { sessionUserId } from '../src/services/assistant-proxy.js'
-import { call, login, loginBody, sendCode, startServer, type TestServer } from './helpers.js'
+import { sql } from 'kysely'
+import { call, login, loginBody, sendCode, startServer, testEngine, type TestServer } from './helpers.js'
 
 const DAY = 24 * 3600_000
 const LIST = '/api/personal/getConsultList'
@@ -44,7 +45,7 @@ describe('session lifetime', () => {
   it('ends 180 days after the login however often it is used, for the API and the assistant alike', async () => {
     const ts = await server()
     const { token } = await login(ts, '13600000007')
-    const assistantUser = () => sessionUserId(ts.app.db, token, ts.clock.now())
+    const assistantUser = () => sessionUserId(ts.app.kdb, token, ts.clock.now())
     // used every 20 days: still signed in a moment before the 180th day, not on it
     for (let i = 0; i < 8; i++) {
       ts.clock.advance(20 * DAY)
@@ -52,11 +53,11 @@ describe('session lifetime', () => {
     }
     ts.clock.advance(SESSION_MAX_AGE_MS - 160 * DAY - 1)
     expect(await status(ts, token)).toBe(200)
-    expect(assistantUser()).toBeDefined()
+    expect(await assistantUser()).toBeDefined()
     ts.clock.advance(1)
     expect(await status(ts, token)).toBe(401)
-    expect(assistantUser()).toBeUndefined()
-    expect(purgeIdleSessions(ts.app.db, ts.clock.now())).toBe(1)
+    expect(await assistantUser()).toBeUndefined()
+    expect(await purgeIdleSessions(ts.app.kdb, ts.clock.now())).toBe(1)
   })
 
   it('deletes the rows of ended sessions and keeps live ones', async () => {
@@ -65,7 +66,7 @@ describe('session lifetime', () => {
     ts.clock.advance(20 * DAY)
     const fresh = await login(ts, '13600000004')
     ts.clock.advance(11 * DAY)
-    expect(purgeIdleSessions(ts.app.db, ts.clock.now())).toBe(1)
+    expect(await purgeIdleSessions(ts.app.kdb, ts.clock.now())).toBe(1)
     expect(await status(ts, old.token)).toBe(401)
     expect(await status(ts, fresh.token)).toBe(200)
   })
@@ -100,15 +101,20 @@ describe('login writes', () => {
     const phone = '13600000006'
     ts.clock.advance(61_000)
     const { uuid, code } = await sendCode(ts, phone)
-    const db = ts.app.db
-    db.exec("CREATE TEMP TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    const db = ts.app.kdb
+    if (testEngine === 'postgres') {
+      await sql`CREATE FUNCTION no_sessions() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$ LANGUAGE plpgsql`.execute(db)
+      await sql`CREATE TRIGGER no_sessions BEFORE INSERT ON sessions FOR EACH ROW EXECUTE FUNCTION no_sessions()`.execute(db)
+    } else {
+      await sql`CREATE TEMP TRIGGER no_sessions BEFORE INSERT ON sessions BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(db)
+    }
     const failed = await call(ts.base, '/api/userClient/smsLogin/smsLogin', { body: loginBody(phone, code, uuid) })
     expect(failed.status).toBe(500)
     expect(failed.body).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone)).toEqual({ n: 0 })
-    expect(db.prepare('SELECT used FROM sms_codes WHERE uuid = ?').get(uuid)).toEqual({ used: 0 })
+    expect(await db.selectFrom('users').select('id').where('phone', '=', phone).execute()).toEqual([])
+    expect(await db.selectFrom('sms_codes').select('used').where('uuid', '=', uuid).executeTakeFirst()).toEqual({ used: 0 })
 
-    db.exec('DROP TRIGGER no_sessions')
+    await sql`DROP TRIGGER no_sessions${sql.raw(testEngine === 'postgres' ? ' ON sessions' : '')}`.execute(db)
     const ok = await call(ts.base, '/api/userClient/smsLogin/smsLogin', { body: loginBody(phone, code, uuid) })
     expect(ok.body.code).toBe(200)
     expect(await status(ts, ok.body.token)).toBe(200)
@@ -121,7 +127,9 @@ describe('health check', () => {
     const up = await call(ts.base, '/healthz')
     expect(up.status).toBe(200)
     expect(up.body).toMatchObject({ code: 200, data: { database: 'ok' } })
-    ts.app.db.close()
+    // SQLite: the connection closes; PostgreSQL: the table it reads goes
+    if (testEngine === 'postgres') await sql`ALTER TABLE schema_migrations RENAME TO schema_migrations_gone`.execute(ts.app.kdb)
+    else ts.app.db.close()
     const down = await call(ts.base, '/healthz')
     expect(down.status).toBe(503)
     expect(down.body).toEqual({ code: 503, msg: '数据库不可用' })

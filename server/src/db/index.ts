@@ -3,6 +3,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import type pg from 'pg'
+import { Kysely, SqliteDialect } from 'kysely'
+import type { Database as KyselyDatabase } from '../store/database.js'
 import { seed } from './seed/index.js'
 
 /**
@@ -96,43 +98,17 @@ export async function migratePostgres(pool: pg.Pool): Promise<string[]> {
   }
 }
 
-/**
- * Makes `db.prepare` hand back the statement it made before for the same SQL text, so a route that
- * prepares its statements per request compiles each one once. A reused statement starts in its
- * plain mode (no `pluck`, `raw` or `expand` left over from an earlier caller); while one is busy in
- * an `iterate()`, the same text gets a fresh statement. Statements must not be `bind()`-ed for good.
- */
-export function cacheStatements(db: Database.Database, max = 500): void {
-  const prepare = db.prepare.bind(db)
-  const cache = new Map<string, Database.Statement>()
-  db.prepare = ((sql: string) => {
-    const known = cache.get(sql)
-    if (known && !known.busy) {
-      cache.delete(sql)
-      cache.set(sql, known)
-      if (known.reader) known.pluck(false).expand(false).raw(false)
-      return known
-    }
-    const stmt = prepare(sql)
-    if (!known) {
-      cache.set(sql, stmt)
-      if (cache.size > max) cache.delete(cache.keys().next().value!)
-    }
-    return stmt
-  }) as Database.Database['prepare']
-}
-
 /** Opens (creating if needed) the database file, migrates it and applies the seed steps it lacks. */
-export function openDatabase(file: string, opts: OpenOptions = {}): Database.Database {
+export async function openDatabase(file: string, opts: OpenOptions = {}): Promise<Database.Database> {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   try {
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
-    cacheStatements(db)
     migrate(db)
-    seed(db, { now: opts.now ?? Date.now })
+    // a Kysely of its own on the connection, left open: destroying it would close the connection
+    await seed(new Kysely<KyselyDatabase>({ dialect: new SqliteDialect({ database: db }) }), { now: opts.now ?? Date.now })
   } catch (err) {
     db.close()
     throw err

@@ -1,18 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type Database from 'better-sqlite3'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { deleteEndedSessions, deleteSession, deleteSessionsOf, insertSession, sessionUser, touchSession, type UserRow } from '../store/accounts.js'
+import type { Db } from '../store/connect.js'
 import { ApiError } from './envelope.js'
 
-export interface UserRow {
-  id: number
-  phone: string | null
-  nick_name: string
-  avatar: string
-  uuid: string
-  created_at: number
-  cancel_requested_at: number | null
-  deleted: number
-}
+export type { UserRow }
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -26,32 +18,25 @@ export const SESSION_MAX_AGE_MS = 180 * 24 * 3600_000
 const TOUCH_INTERVAL_MS = 60_000
 
 /** Opens a session for the user and returns its token (only the hash is stored). */
-export function createSession(db: Database.Database, userId: number, now: number): string {
+export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    now,
-    now,
-  )
+  await insertSession(db, hashToken(token), userId, now)
   return token
 }
 
 /** Ends the session of this token; true when there was one. */
-export function endSession(db: Database.Database, token: string): boolean {
-  return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes > 0
+export async function endSession(db: Db, token: string): Promise<boolean> {
+  return (await deleteSession(db, hashToken(token))) > 0
 }
 
 /** Ends every session of the account. */
-export function endAllSessions(db: Database.Database, userId: number): number {
-  return db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes
+export async function endAllSessions(db: Db, userId: number): Promise<number> {
+  return deleteSessionsOf(db, userId)
 }
 
 /** Deletes the sessions that have ended: idle for too long, or opened too long ago. */
-export function purgeIdleSessions(db: Database.Database, now: number): number {
-  return db
-    .prepare('DELETE FROM sessions WHERE last_used_at <= ? OR created_at <= ?')
-    .run(now - SESSION_IDLE_MS, now - SESSION_MAX_AGE_MS).changes
+export async function purgeIdleSessions(db: Db, now: number): Promise<number> {
+  return deleteEndedSessions(db, now - SESSION_IDLE_MS, now - SESSION_MAX_AGE_MS)
 }
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{20,200})$/
@@ -62,37 +47,38 @@ export function tokenOf(req: FastifyRequest): string | undefined {
   return BEARER.exec(header.trim())?.[1]
 }
 
-const SESSION_USER = `SELECT s.last_used_at AS session_last_used_at, u.* FROM sessions s JOIN users u ON u.id = s.user_id
-  WHERE s.token_hash = ? AND s.last_used_at > ? AND s.created_at > ? AND u.deleted = 0`
-
 /**
  * The user of a live session with this token (not idle too long, not opened too long ago, account
  * not deleted); the session's last use is written down at most once a minute.
  */
-export function liveSessionUser(db: Database.Database, token: string, now: number): UserRow | undefined {
+export async function liveSessionUser(db: Db, token: string, now: number): Promise<UserRow | undefined> {
   const hash = hashToken(token)
-  const row = db.prepare(SESSION_USER).get(hash, now - SESSION_IDLE_MS, now - SESSION_MAX_AGE_MS) as
-    | (UserRow & { session_last_used_at: number })
-    | undefined
-  if (!row) return undefined
-  const { session_last_used_at: lastUsed, ...user } = row
-  if (now - lastUsed >= TOUCH_INTERVAL_MS) {
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash)
-  }
-  return user
+  const found = await sessionUser(db, hash, now - SESSION_IDLE_MS, now - SESSION_MAX_AGE_MS)
+  if (!found) return undefined
+  if (now - found.lastUsedAt >= TOUCH_INTERVAL_MS) await touchSession(db, hash, now)
+  return found.user
 }
 
-/** Users already looked up for a request (several checks in one request read the session once). */
+/** Users looked up for a request: its session is read once, before the handlers run. */
 const seen = new WeakMap<FastifyRequest, UserRow | null>()
+
+/**
+ * Reads the session of every request that carries a Bearer token before its route runs, so that
+ * `optionalUser`/`requireUser` answer at once.
+ */
+export function installSessions(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req) => {
+    const token = tokenOf(req)
+    const user = token ? await liveSessionUser(req.server.kdb, token, req.server.now()) : undefined
+    seen.set(req, user ?? null)
+  })
+}
 
 /** The signed-in user, or undefined when the request carries no live session. */
 export function optionalUser(req: FastifyRequest): UserRow | undefined {
   const known = seen.get(req)
-  if (known !== undefined) return known ?? undefined
-  const token = tokenOf(req)
-  const user = token ? liveSessionUser(req.server.db, token, req.server.now()) : undefined
-  seen.set(req, user ?? null)
-  return user
+  if (known === undefined) throw new Error('sessions are read by installSessions, which this server has not installed')
+  return known ?? undefined
 }
 
 export function requireUser(req: FastifyRequest): UserRow {

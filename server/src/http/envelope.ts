@@ -31,7 +31,7 @@ export class ApiError extends Error {
   }
 }
 
-/** Names shown in validation messages, by request field. Route files may add their own. */
+/** Names shown in validation messages, by request field. The app adds those of each area (`addFieldLabels`). */
 export const fieldLabels: Record<string, string> = {
   phoneNum: '手机号码',
   code: '验证码',
@@ -52,6 +52,11 @@ export const fieldLabels: Record<string, string> = {
   delFlag: 'delFlag',
   pageNum: '页码',
   pageSize: '每页条数',
+}
+
+/** Adds the labels of fields not named yet (a field keeps the label it was given first). */
+export function addFieldLabels(labels: Readonly<Record<string, string>>): void {
+  for (const [field, label] of Object.entries(labels)) fieldLabels[field] ??= label
 }
 
 interface AjvLikeError {

@@ -20,7 +20,7 @@ const assistant: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const cfg = app.config.assistant
   const appId = cfg.appId || DEFAULT_ASSISTANT_APP_ID
-  const limits = new CallerLimits(app.db, 'assistant', app.now)
+  const limits = new CallerLimits(app.kdb, 'assistant', app.now)
 
   const refuse = (reply: FastifyReply, status: 400 | 429 | 502 | 504, code: string, message: string) =>
     reply.status(status).send({ request_id: randomUUID(), code, message })
@@ -45,12 +45,12 @@ const assistant: FastifyPluginAsync = async (instance) => {
     async (req, reply) => {
       const { prompt, session_id: sessionId } = req.body.input
       const crisis = isCrisis(questionOf(prompt))
-      const userId = sessionUserId(app.db, req.headers['x-session-token'], app.now())
+      const userId = await sessionUserId(app.kdb, req.headers['x-session-token'], app.now())
       const callers: CallerQuota[] = [
         { key: `addr:${clientAddressKey(req.ip)}`, perMinute: cfg.perAddressPerMinute, perDay: cfg.perAddressPerDay },
         ...(userId === undefined ? [] : [{ key: `user:${userId}`, perMinute: cfg.perUserPerMinute, perDay: cfg.perUserPerDay }]),
       ]
-      const allowed = limits.take(callers)
+      const allowed = await limits.take(callers)
       // Someone in crisis always gets the helplines, even over the limit or when the upstream fails.
       if (!allowed && !crisis) {
         reply.header('retry-after', '60')

@@ -7,6 +7,9 @@ import { ApiError } from '../http/envelope.js'
 import { publicUrl } from '../http/urls.js'
 import { newUploadName, sniffImage, uploadsDir } from '../services/uploads.js'
 import { Upload } from '../schemas/upload.js'
+import type { Db } from '../store/connect.js'
+import { serialiseOn } from '../store/limits.js'
+import { insertUpload, uploadsSince } from '../store/uploads.js'
 
 /** Mounted at /common. */
 const common: FastifyPluginAsync = async (app) => {
@@ -14,13 +17,8 @@ const common: FastifyPluginAsync = async (app) => {
   const maxMb = Math.round((app.config.uploadMaxBytes / 1024 / 1024) * 10) / 10
 
   /** Refuses an upload over the account's daily limit (counted over the local calendar day). */
-  const checkDailyLimit = (userId: number, now: number) => {
-    const today = dayjs(now).startOf('day').valueOf()
-    const n = (
-      app.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at >= ?').get(userId, today) as {
-        n: number
-      }
-    ).n
+  const checkDailyLimit = async (db: Db, userId: number, now: number) => {
+    const n = await uploadsSince(db, userId, dayjs(now).startOf('day').valueOf())
     if (n >= app.config.uploadDailyLimit) throw new ApiError(429, '今日上传图片次数已达上限，请明天再试')
   }
 
@@ -28,7 +26,7 @@ const common: FastifyPluginAsync = async (app) => {
     const user = requireUser(req)
     if (!req.isMultipart()) throw new ApiError(400, '请以表单方式上传文件')
     // before the file is read, and again when it is recorded (uploads running side by side)
-    checkDailyLimit(user.id, app.now())
+    await checkDailyLimit(app.kdb, user.id, app.now())
     let buf: Buffer | undefined
     try {
       for await (const part of req.parts()) {
@@ -54,13 +52,13 @@ const common: FastifyPluginAsync = async (app) => {
     fs.mkdirSync(dir, { recursive: true })
     fs.writeFileSync(path.join(dir, name), buf, { flag: 'wx' })
     try {
-      app.db.transaction(() => {
+      await app.kdb.transaction().execute(async (trx) => {
+        // uploads of one account are recorded one at a time, on every server
+        await serialiseOn(trx, `uploads:${user.id}`)
         const now = app.now()
-        checkDailyLimit(user.id, now)
-        app.db
-          .prepare('INSERT INTO uploads (name, user_id, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-          .run(name, user.id, kind.mime, buf.length, now)
-      })()
+        await checkDailyLimit(trx, user.id, now)
+        await insertUpload(trx, { name, user_id: user.id, mime: kind.mime, size: buf.length }, now)
+      })
     } catch (err) {
       fs.rmSync(path.join(dir, name), { force: true })
       throw err

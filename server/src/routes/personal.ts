@@ -5,6 +5,17 @@ import { ApiError, ok } from '../http/envelope.js'
 import { formatDateTime } from '../http/format.js'
 import { getUser, requestCancellation, userView } from '../services/accounts.js'
 import { uploadNameFromUrl } from '../services/uploads.js'
+import {
+  consulteeById,
+  consulteesOf,
+  deleteConsultees,
+  insertConsultee,
+  noticeByKey,
+  updateConsultee,
+  updateProfile,
+  type ConsulteeRow,
+} from '../store/accounts.js'
+import { ownsUpload } from '../store/uploads.js'
 import { recordCall } from '../services/messaging-orders.js'
 import {
   CancelAccount,
@@ -20,21 +31,6 @@ import { SendConsultCallInfo } from '../schemas/messaging.js'
 
 /** Mounted at /api/personal. Every route but the two agreement texts needs a signed-in user. */
 
-interface ConsultRow {
-  id: number
-  user_id: number
-  consult_name: string
-  sex: string
-  age: string
-  occupation: string
-  city: string
-  city_code: string
-  marry: string
-  family_situation: string
-  created_at: number
-  updated_at: number
-}
-
 interface ProfileBody {
   consultName: string
   sex: string
@@ -46,7 +42,7 @@ interface ProfileBody {
   familysituation?: string
 }
 
-function consultView(r: ConsultRow) {
+function consultView(r: ConsulteeRow) {
   return {
     id: r.id,
     userId: r.user_id,
@@ -83,10 +79,10 @@ function cleanProfile(b: ProfileBody) {
 
 const personal: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
-  const db = app.db
+  const db = app.kdb
 
-  function ownProfile(userId: number, id: number): ConsultRow {
-    const row = db.prepare('SELECT * FROM consult_info WHERE id = ?').get(id) as ConsultRow | undefined
+  async function ownProfile(userId: number, id: number): Promise<ConsulteeRow> {
+    const row = Number.isSafeInteger(id) ? await consulteeById(db, id) : undefined
     if (!row) throw new ApiError(404, '咨询人不存在')
     if (row.user_id !== userId) throw new ApiError(403, '无权操作该咨询人')
     return row
@@ -94,52 +90,40 @@ const personal: FastifyPluginAsync = async (instance) => {
 
   app.get('/getConsultList', { schema: GetConsultList }, async (req) => {
     const user = requireUser(req)
-    const rows = db.prepare('SELECT * FROM consult_info WHERE user_id = ? ORDER BY id').all(user.id) as ConsultRow[]
-    return ok(rows.map(consultView))
+    return ok((await consulteesOf(db, user.id)).map(consultView))
   })
 
   app.get('/getConsultInfoDetail', { schema: GetConsultInfoDetail }, async (req) => {
     const user = requireUser(req)
-    return ok(consultView(ownProfile(user.id, Number(req.query.id.trim()))))
+    return ok(consultView(await ownProfile(user.id, Number(req.query.id.trim()))))
   })
 
   app.post('/insertConsultInfo', { schema: InsertConsultInfo }, async (req) => {
     const user = requireUser(req)
-    const p = cleanProfile(req.body)
-    const now = app.now()
-    const info = db
-      .prepare(
-        `INSERT INTO consult_info (user_id, consult_name, sex, age, occupation, city, city_code, marry, family_situation, created_at, updated_at)
-         VALUES (@user_id, @consult_name, @sex, @age, @occupation, @city, @city_code, @marry, @family_situation, @now, @now)`,
-      )
-      .run({ ...p, user_id: user.id, now })
-    return ok(consultView(ownProfile(user.id, Number(info.lastInsertRowid))), { msg: '保存成功' })
+    const id = await insertConsultee(db, user.id, cleanProfile(req.body), app.now())
+    return ok(consultView(await ownProfile(user.id, id)), { msg: '保存成功' })
   })
 
   app.post('/updateConsultInfo', { schema: UpdateConsultInfo }, async (req) => {
     const user = requireUser(req)
-    const existing = ownProfile(user.id, Number(String(req.body.id).trim()))
-    const p = cleanProfile(req.body)
-    db.prepare(
-      `UPDATE consult_info SET consult_name = @consult_name, sex = @sex, age = @age, occupation = @occupation,
-         city = @city, city_code = @city_code, marry = @marry, family_situation = @family_situation, updated_at = @now
-       WHERE id = @id AND user_id = @user_id`,
-    ).run({ ...p, id: existing.id, user_id: user.id, now: app.now() })
-    return ok(consultView(ownProfile(user.id, existing.id)), { msg: '保存成功' })
+    const existing = await ownProfile(user.id, Number(String(req.body.id).trim()))
+    await updateConsultee(db, user.id, existing.id, cleanProfile(req.body), app.now())
+    return ok(consultView(await ownProfile(user.id, existing.id)), { msg: '保存成功' })
   })
 
   app.get('/delConsultInfo', { schema: DelConsultInfo }, async (req) => {
     const user = requireUser(req)
     const ids = [...new Set(req.query.ids.split(',').map((s) => Number(s.trim())))]
     if (ids.length > 100) throw new ApiError(400, '一次最多删除100条')
-    const del = db.prepare('DELETE FROM consult_info WHERE id = ? AND user_id = ?')
     // All or nothing: any unknown or foreign id refuses the whole request.
-    const removed = db.transaction(() => {
-      for (const id of ids) ownProfile(user.id, id)
-      let n = 0
-      for (const id of ids) n += del.run(id, user.id).changes
-      return n
-    })()
+    const removed = await db.transaction().execute(async (trx) => {
+      for (const id of ids) {
+        const row = Number.isSafeInteger(id) ? await consulteeById(trx, id) : undefined
+        if (!row) throw new ApiError(404, '咨询人不存在')
+        if (row.user_id !== user.id) throw new ApiError(403, '无权操作该咨询人')
+      }
+      return deleteConsultees(trx, user.id, ids)
+    })
     return ok(removed, { msg: '删除成功' })
   })
 
@@ -157,26 +141,16 @@ const personal: FastifyPluginAsync = async (instance) => {
     }
     if (imgUrl !== undefined) {
       const name = uploadNameFromUrl(imgUrl.trim())
-      const owned =
-        name !== undefined &&
-        db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, user.id) !== undefined
+      const owned = name !== undefined && (await ownsUpload(db, user.id, name))
       if (!owned) throw new ApiError(400, '头像地址无效，请重新上传')
       changes.avatar = `/img/u/${name}`
     }
-    const now = app.now()
-    db.transaction(() => {
-      if (changes.nick_name !== undefined)
-        db.prepare('UPDATE users SET nick_name = ?, updated_at = ? WHERE id = ?').run(changes.nick_name, now, user.id)
-      if (changes.avatar !== undefined)
-        db.prepare('UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?').run(changes.avatar, now, user.id)
-    })()
-    return ok(userView(req, getUser(db, user.id)!), { msg: '修改成功' })
+    await updateProfile(db, user.id, changes, app.now())
+    return ok(userView(req, (await getUser(db, user.id))!), { msg: '修改成功' })
   })
 
-  function notice(key: string) {
-    const row = db.prepare('SELECT notice_title, notice_content FROM notices WHERE notice_key = ?').get(key) as
-      | { notice_title: string; notice_content: string }
-      | undefined
+  async function notice(key: string) {
+    const row = await noticeByKey(db, key)
     if (!row) throw new ApiError(404, '内容不存在')
     return ok({ noticeTitle: row.notice_title, noticeContent: row.notice_content })
   }
@@ -187,8 +161,8 @@ const personal: FastifyPluginAsync = async (instance) => {
   // Ends every session of the account at once; a login within the grace period restores it.
   app.post('/cancelAccount', { schema: CancelAccount }, async (req) => {
     const user = requireUser(req)
-    requestCancellation(db, user.id, app.now())
-    const marked = getUser(db, user.id)!
+    await requestCancellation(db, user.id, app.now())
+    const marked = (await getUser(db, user.id))!
     return ok(
       { cancelRequestTime: formatDateTime(marked.cancel_requested_at!) },
       { msg: '注销申请已提交，7天内重新登录可撤销注销' },
@@ -197,7 +171,7 @@ const personal: FastifyPluginAsync = async (instance) => {
 
   // A call started from one of the caller's paid orders: counted, and the order's session recorded.
   app.get('/sendConsultCallInfo', { schema: SendConsultCallInfo }, async (req) => {
-    const order = recordCall(app.db, requireUser(req), req.query.orderNo, app.now())
+    const order = await recordCall(app.kdb, requireUser(req), req.query.orderNo, app.now())
     return ok({ callCount: order.call_count })
   })
 }

@@ -11,8 +11,8 @@ const userClient: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { config } = app
   const codes = new SmsCodes(
-    app.db,
-    outboxGateway(app.db),
+    app.kdb,
+    outboxGateway(),
     app.now,
     smsCodeKey(config.smsCodeSecret, config.dataDir),
     config.smsLimits,
@@ -25,7 +25,7 @@ const userClient: FastifyPluginAsync = async (instance) => {
   app.get('/smsLogin/sendSmsCode', { schema: SendSmsCode }, async (req) => {
     const phone = req.query.phoneNum.trim()
     checkPhone(phone)
-    const { uuid } = codes.send(phone, req.ip)
+    const { uuid } = await codes.send(phone, req.ip)
     return ok(undefined, { msg: '验证码已发送', uuid })
   })
 
@@ -35,15 +35,15 @@ const userClient: FastifyPluginAsync = async (instance) => {
     checkPhone(phone)
     if (type !== undefined && type !== '' && type !== '02') throw new ApiError(400, '不支持的登录方式')
     if (!code.trim()) throw new ApiError(400, '请输入验证码')
-    const checked = codes.check(phone, uuid.trim(), code.trim())
-    const { user, token } = signIn(app.db, config.dataDir, phone, app.now(), () => codes.consume(checked))
+    const checked = await codes.check(phone, uuid.trim(), code.trim())
+    const { user, token } = await signIn(app.kdb, config.dataDir, phone, app.now(), (trx) => codes.consume(trx, checked))
     return ok(undefined, { msg: '登录成功', users: userView(req, user), token })
   })
 
   // Ends the session the call carries; a session that has already ended is signed out as well.
   app.post('/logout', { schema: Logout }, async (req) => {
     const token = tokenOf(req)
-    if (token) endSession(app.db, token)
+    if (token) await endSession(app.kdb, token)
     return { code: 200, msg: '已退出登录' }
   })
 }

@@ -1,108 +1,133 @@
 import { randomUUID } from 'node:crypto'
-import type Database from 'better-sqlite3'
+import type BetterSqlite3 from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { createSession, endAllSessions, type UserRow } from '../http/auth.js'
 import { formatDateTime } from '../http/format.js'
 import { publicUrl } from '../http/urls.js'
+import {
+  cancelledUserIds,
+  claimForPurge,
+  clearCancellation,
+  deleteConsulteesOf,
+  insertUser,
+  liveUserByPhone,
+  markCancellation,
+  markUserDeleted,
+  userById,
+} from '../store/accounts.js'
+import type { Db } from '../store/connect.js'
+import { deleteUploadsOf } from '../store/uploads.js'
 import { removeUploadFiles } from './uploads.js'
 
 /** Time between a cancellation request and the deletion of the account's data. */
 export const CANCEL_GRACE_MS = 7 * 24 * 3600_000
 
-/** Extra clean-up run inside the purge transaction (for data kept by other modules). */
-export type PurgeHook = (db: Database.Database, userId: number) => void
-const purgeHooks: PurgeHook[] = []
-export function registerPurgeHook(hook: PurgeHook): void {
-  if (!purgeHooks.includes(hook)) purgeHooks.push(hook)
+/**
+ * Clean-up of data other areas keep for an account, run inside the purge transaction (`db` is that
+ * transaction) before the account's own fields are cleared.
+ */
+export type PurgeHook = (db: Db, userId: number) => Promise<void>
+let purgeHooks: readonly PurgeHook[] = []
+
+/** The clean-up steps of the other areas, as the app assembles them (replaces any earlier list). */
+export function setPurgeHooks(hooks: readonly PurgeHook[]): void {
+  purgeHooks = [...hooks]
 }
 
-export function findLiveUserByPhone(db: Database.Database, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ? AND deleted = 0').get(phone) as UserRow | undefined
+/** Runs `work` in a transaction of its own, or in the one `db` already is. */
+function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
 }
 
-export function getUser(db: Database.Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+/** A purge step still written on the better-sqlite3 handle (SQLite only; goes once every area exports its step). */
+export type LegacyPurgeHook = (db: BetterSqlite3.Database, userId: number) => void
+const legacyHooks: LegacyPurgeHook[] = []
+/** @deprecated export an async `PurgeHook` instead; the app assembles the list. */
+export function registerPurgeHook(hook: LegacyPurgeHook): void {
+  if (!legacyHooks.includes(hook)) legacyHooks.push(hook)
+}
+export function legacyPurgeHooks(): readonly LegacyPurgeHook[] {
+  return legacyHooks
 }
 
-function createUser(db: Database.Database, phone: string, now: number): UserRow {
-  const info = db
-    .prepare(
-      'INSERT INTO users (phone, nick_name, avatar, uuid, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(phone, `用户${phone.slice(-4)}`, '', randomUUID().replace(/-/g, ''), now, now)
-  return getUser(db, Number(info.lastInsertRowid))!
+export async function findLiveUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return liveUserByPhone(db, phone)
+}
+
+export async function getUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return userById(db, id)
+}
+
+async function createUser(db: Db, phone: string, now: number): Promise<UserRow> {
+  const id = await insertUser(db, { phone, nick_name: `用户${phone.slice(-4)}`, uuid: randomUUID().replace(/-/g, '') }, now)
+  return (await userById(db, id))!
 }
 
 /**
- * Signs a verified number in, all in one transaction: `consume` (the code is used up), the account
- * (one with a pending cancellation keeps its data and loses the mark; one whose grace period has run
- * out is purged and replaced by a new account) and a new session. Files of a purged account are
- * removed once the transaction has committed.
+ * Signs a verified number in, all in one transaction: `consume` (the code is used up, through the
+ * transaction it is given), the account (one with a pending cancellation keeps its data and loses
+ * the mark; one whose grace period has run out is purged and replaced by a new account) and a new
+ * session. Files of a purged account are removed once the transaction has committed.
  */
-export function signIn(
-  db: Database.Database,
+export async function signIn(
+  db: Db,
   dataDir: string,
   phone: string,
   now: number,
-  consume: () => void,
-): { user: UserRow; token: string } {
+  consume: (trx: Db) => Promise<void>,
+): Promise<{ user: UserRow; token: string }> {
   let files: string[] = []
-  const result = db.transaction(() => {
-    consume()
-    let user = findLiveUserByPhone(db, phone)
+  const result = await atomically(db, async (trx) => {
+    await consume(trx)
+    let user = await liveUserByPhone(trx, phone)
     if (user && user.cancel_requested_at !== null) {
       if (now - user.cancel_requested_at > CANCEL_GRACE_MS) {
-        files = purgeAccountRows(db, user.id, now)
+        files = await purgeAccountRows(trx, user.id, now)
         user = undefined
       } else {
-        db.prepare('UPDATE users SET cancel_requested_at = NULL, updated_at = ? WHERE id = ?').run(now, user.id)
-        user = getUser(db, user.id)
+        await clearCancellation(trx, user.id, now)
+        user = await userById(trx, user.id)
       }
     }
-    user ??= createUser(db, phone, now)
-    return { user, token: createSession(db, user.id, now) }
-  })()
+    user ??= await createUser(trx, phone, now)
+    return { user, token: await createSession(trx, user.id, now) }
+  })
   removeUploadFiles(dataDir, files)
   return result
 }
 
 /** Marks the account for deletion after the grace period and ends all of its sessions. */
-export function requestCancellation(db: Database.Database, userId: number, now: number): void {
-  db.transaction(() => {
-    db.prepare(
-      'UPDATE users SET cancel_requested_at = COALESCE(cancel_requested_at, ?), updated_at = ? WHERE id = ? AND deleted = 0',
-    ).run(now, now, userId)
-    endAllSessions(db, userId)
-  })()
+export async function requestCancellation(db: Db, userId: number, now: number): Promise<void> {
+  await atomically(db, async (trx) => {
+    await markCancellation(trx, userId, now)
+    await endAllSessions(trx, userId)
+  })
 }
 
-/** Deletes the rows of one account's personal data and marks it deleted; answers its upload files. */
-function purgeAccountRows(db: Database.Database, userId: number, now: number): string[] {
-  return db.transaction(() => {
-    const files = (db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map((r) => r.name)
-    db.prepare('DELETE FROM uploads WHERE user_id = ?').run(userId)
-    db.prepare('DELETE FROM consult_info WHERE user_id = ?').run(userId)
-    endAllSessions(db, userId)
-    for (const hook of purgeHooks) hook(db, userId)
-    db.prepare(
-      `UPDATE users SET phone = NULL, nick_name = '', avatar = '', deleted = 1, deleted_at = ?, updated_at = ?
-       WHERE id = ?`,
-    ).run(now, now, userId)
-    return files
-  })()
+/**
+ * Deletes the rows of one account's personal data and marks it deleted (in `trx`); answers its
+ * upload files (none when the account was purged already).
+ */
+async function purgeAccountRows(trx: Db, userId: number, now: number): Promise<string[]> {
+  if (!(await claimForPurge(trx, userId, now))) return []
+  const files = await deleteUploadsOf(trx, userId)
+  await deleteConsulteesOf(trx, userId)
+  await endAllSessions(trx, userId)
+  for (const hook of purgeHooks) await hook(trx, userId)
+  await markUserDeleted(trx, userId, now)
+  return files
 }
 
 /** Deletes the personal data of one account, its sessions included, and marks it deleted. */
-export function purgeAccount(db: Database.Database, dataDir: string, userId: number, now: number): void {
-  removeUploadFiles(dataDir, purgeAccountRows(db, userId, now))
+export async function purgeAccount(db: Db, dataDir: string, userId: number, now: number): Promise<void> {
+  const files = await atomically(db, (trx) => purgeAccountRows(trx, userId, now))
+  removeUploadFiles(dataDir, files)
 }
 
 /** Purges every account whose cancellation request is older than the grace period. */
-export function purgeCancelledAccounts(db: Database.Database, dataDir: string, now: number): number {
-  const due = db
-    .prepare('SELECT id FROM users WHERE deleted = 0 AND cancel_requested_at IS NOT NULL AND cancel_requested_at < ?')
-    .all(now - CANCEL_GRACE_MS) as { id: number }[]
-  for (const { id } of due) purgeAccount(db, dataDir, id, now)
+export async function purgeCancelledAccounts(db: Db, dataDir: string, now: number): Promise<number> {
+  const due = await cancelledUserIds(db, now - CANCEL_GRACE_MS)
+  for (const id of due) await purgeAccount(db, dataDir, id, now)
   return due.length
 }
 

@@ -1,5 +1,6 @@
-import type Database from 'better-sqlite3'
 import { liveSessionUser } from '../http/auth.js'
+import type { Db } from '../store/connect.js'
+import { callerCounts, deleteCallerRequests, insertCallerRequests, serialiseOn } from '../store/limits.js'
 
 const MINUTE_MS = 60_000
 const DAY_MS = 24 * 3600_000
@@ -17,43 +18,44 @@ export interface CallerQuota {
  */
 export class CallerLimits {
   constructor(
-    private readonly db: Database.Database,
+    private readonly db: Db,
     private readonly scope: string,
     private readonly now: () => number,
   ) {}
 
   /** Counts one request for every caller when each is within its quota; false (nothing counted) otherwise. */
-  take(callers: CallerQuota[]): boolean {
+  async take(callers: CallerQuota[]): Promise<boolean> {
     const t = this.now()
-    return this.db.transaction(() => {
+    return this.db.transaction().execute(async (trx) => {
+      // requests of one scope are counted one at a time, on every server
+      await serialiseOn(trx, `callers:${this.scope}`)
       for (const c of callers) {
-        const n = this.db
-          .prepare(
-            `SELECT COUNT(*) AS day, COALESCE(SUM(at > ?), 0) AS minute FROM caller_requests
-              WHERE scope = ? AND caller = ? AND at > ?`,
-          )
-          .get(t - MINUTE_MS, this.scope, c.key, t - DAY_MS) as { day: number; minute: number }
+        const n = await callerCounts(trx, this.scope, c.key, t - DAY_MS, t - MINUTE_MS)
         if (n.minute >= c.perMinute || n.day >= c.perDay) return false
       }
-      const insert = this.db.prepare('INSERT INTO caller_requests (scope, caller, at) VALUES (?, ?, ?)')
-      for (const c of callers) insert.run(this.scope, c.key, t)
+      await insertCallerRequests(
+        trx,
+        this.scope,
+        callers.map((c) => c.key),
+        t,
+      )
       return true
-    })()
+    })
   }
 }
 
 /** Deletes counted requests older than the longest window. */
-export function purgeCallerRequests(db: Database.Database, now: number): number {
-  return db.prepare('DELETE FROM caller_requests WHERE at <= ?').run(now - DAY_MS).changes
+export async function purgeCallerRequests(db: Db, now: number): Promise<number> {
+  return deleteCallerRequests(db, now - DAY_MS)
 }
 
 const SESSION_TOKEN = /^[A-Za-z0-9_-]{20,200}$/
 
 /** The id of the signed-in user whose live session token the request carries in `x-session-token`, if any. */
-export function sessionUserId(db: Database.Database, header: string | string[] | undefined, now: number): number | undefined {
+export async function sessionUserId(db: Db, header: string | string[] | undefined, now: number): Promise<number | undefined> {
   const token = typeof header === 'string' ? header.trim() : undefined
   if (!token || !SESSION_TOKEN.test(token)) return undefined
-  return liveSessionUser(db, token, now)?.id
+  return (await liveSessionUser(db, token, now))?.id
 }
 
 /**

@@ -3,6 +3,8 @@ import { Kysely, PostgresDialect, SqliteDialect, type Insertable, type Transacti
 import pg from 'pg'
 import { migratePostgres, openDatabase } from '../db/index.js'
 import type { Database } from './database.js'
+import { statementCache } from './sqlite-statements.js'
+import { seed } from '../db/seed/index.js'
 
 /** Which database the backend runs on. */
 export type Engine = 'sqlite' | 'postgres'
@@ -41,13 +43,12 @@ export function engineOf(databaseUrl: string | undefined): Engine {
 
 /**
  * Opens the database of the configured engine and brings it up to date: SQLite through
- * `openDatabase` (migrations and seed steps), PostgreSQL through a `pg` pool and the migrations of
- * migrations-pg/. (The seed steps still write through better-sqlite3, so a PostgreSQL database gets
- * its schema but no seed rows until the seed moves to the store.)
+ * `openDatabase` (migrations and seed steps), PostgreSQL through a `pg` pool, the migrations of
+ * migrations-pg/ and the seed steps.
  */
 export async function openStore(opts: StoreOptions): Promise<Store> {
   if (engineOf(opts.databaseUrl) === 'sqlite') {
-    const sqlite = openDatabase(opts.dbFile, { now: opts.now })
+    const sqlite = await openDatabase(opts.dbFile, { now: opts.now })
     return {
       engine: 'sqlite',
       kdb: sqliteKysely(sqlite),
@@ -65,15 +66,21 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     throw err
   }
   const kdb = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  try {
+    await seed(kdb, { now: opts.now })
+  } catch (err) {
+    await kdb.destroy()
+    throw err
+  }
   return { engine: 'postgres', kdb, sqlite: sqliteUnavailable(), close: () => kdb.destroy() }
 }
 
 /**
  * Kysely over an open better-sqlite3 connection: queries through both see the same data and the
- * same transaction. (Kysely prepares through `db.prepare`, so it shares the statement cache.)
+ * same transaction. Kysely's statements are kept for reuse (`statementCache`).
  */
 export function sqliteKysely(db: BetterSqlite3.Database): Kysely<Database> {
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: db }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(db) }) })
 }
 
 const INT8_OID = 20

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3'
 import dayjs from 'dayjs'
+import type { Db } from '../../store/connect.js'
 import { seedCore } from './core.js'
 import { seedContent } from './content.js'
 import { seedMessaging } from './messaging.js'
@@ -16,7 +16,8 @@ export interface SeedOptions {
 export interface SeedStep {
   /** Unique and never renamed: an applied step is recorded under this name. */
   name: string
-  run(db: Database.Database, now: number): void
+  /** Runs inside the step's transaction `db`. */
+  run(db: Db, now: number): Promise<void>
 }
 
 /**
@@ -26,69 +27,98 @@ export interface SeedStep {
 export const SEED_STEPS: SeedStep[] = [
   {
     name: 'base',
-    run(db, now) {
-      db.prepare('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)').run('base_date', dayjs(now).format('YYYY-MM-DD'))
-      seedCore(db, now)
-      seedContent(db)
-      seedMessaging(db, now)
+    async run(db, now) {
+      await db
+        .insertInto('app_meta')
+        .values({ key: 'base_date', value: dayjs(now).format('YYYY-MM-DD') })
+        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+        .execute()
+      await seedCore(db, now)
+      await seedContent(db)
+      await seedMessaging(db, now)
     },
   },
   {
     name: 'encyclopedia-v1',
-    run(db) {
-      seedEncyclopedia(db)
+    async run(db) {
+      await seedEncyclopedia(db)
     },
   },
   {
     name: 'counselling-v1',
-    run(db) {
-      seedCounselling(db)
+    async run(db) {
+      await seedCounselling(db)
     },
   },
   {
     name: 'evaluation-v1',
-    run(db) {
-      seedEvaluation(db)
+    async run(db) {
+      await seedEvaluation(db)
     },
   },
   {
     name: 'orders-v1',
-    run(db, now) {
-      seedOrders(db, now)
+    async run(db, now) {
+      await seedOrders(db, now)
     },
   },
   {
     name: 'selfhelp-v1',
-    run(db) {
-      seedSelfHelp(db)
+    async run(db) {
+      await seedSelfHelp(db)
     },
   },
 ]
 
-function ensureTable(db: Database.Database) {
-  db.exec(`CREATE TABLE IF NOT EXISTS seed_steps (
-    name       TEXT PRIMARY KEY,
-    applied_at INTEGER NOT NULL
-  )`)
+async function ensureTable(db: Db): Promise<void> {
+  // (migrated PostgreSQL databases have it already)
+  await db.schema
+    .createTable('seed_steps')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'integer', (c) => c.notNull())
+    .execute()
   // A database seeded before steps were recorded has received the base step.
-  const seededAt = db.prepare("SELECT value FROM app_meta WHERE key = 'seeded_at'").get() as { value: string } | undefined
-  if (seededAt) db.prepare("INSERT OR IGNORE INTO seed_steps (name, applied_at) VALUES ('base', ?)").run(Number(seededAt.value))
+  const seededAt = await db.selectFrom('app_meta').select('value').where('key', '=', 'seeded_at').executeTakeFirst()
+  if (seededAt) {
+    await db
+      .insertInto('seed_steps')
+      .values({ name: 'base', applied_at: Number(seededAt.value) })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute()
+  }
 }
 
-/** Runs every seed step the database has not received yet, each in its own transaction. */
-export function seed(db: Database.Database, opts: SeedOptions, steps: readonly SeedStep[] = SEED_STEPS): string[] {
-  ensureTable(db)
-  const done = new Set((db.prepare('SELECT name FROM seed_steps').all() as { name: string }[]).map((r) => r.name))
+/**
+ * Runs every seed step the database has not received yet, each in its own transaction, on either
+ * engine; answers the names of the steps applied. On PostgreSQL several servers starting together
+ * seed once: a step another server recorded meanwhile is skipped.
+ */
+export async function seed(db: Db, opts: SeedOptions, steps: readonly SeedStep[] = SEED_STEPS): Promise<string[]> {
+  await ensureTable(db)
+  const done = new Set((await db.selectFrom('seed_steps').select('name').execute()).map((r) => r.name))
   const applied: string[] = []
   for (const step of steps) {
     if (done.has(step.name)) continue
     const now = opts.now()
-    db.transaction(() => {
-      step.run(db, now)
-      db.prepare('INSERT INTO seed_steps (name, applied_at) VALUES (?, ?)').run(step.name, now)
-      db.prepare("INSERT OR IGNORE INTO app_meta (key, value) VALUES ('seeded_at', ?)").run(String(now))
-    })()
-    applied.push(step.name)
+    const ran = await db.transaction().execute(async (trx) => {
+      // the record comes first: a server that loses the race for it leaves the step to the winner
+      const claimed = await trx
+        .insertInto('seed_steps')
+        .values({ name: step.name, applied_at: now })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .returning('name')
+        .executeTakeFirst()
+      if (!claimed) return false
+      await step.run(trx, now)
+      await trx
+        .insertInto('app_meta')
+        .values({ key: 'seeded_at', value: String(now) })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute()
+      return true
+    })
+    if (ran) applied.push(step.name)
   }
   return applied
 }

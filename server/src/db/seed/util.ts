@@ -1,8 +1,8 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../../store/connect.js'
 
 /** The day the database was created ("YYYY-MM-DD"); seed dates count from it. */
-export function seedBaseDate(db: Database.Database): string {
-  const row = db.prepare("SELECT value FROM app_meta WHERE key = 'base_date'").get() as { value: string } | undefined
+export async function seedBaseDate(db: Db): Promise<string> {
+  const row = await db.selectFrom('app_meta').select('value').where('key', '=', 'base_date').executeTakeFirst()
   if (!row) throw new Error('base_date is not set')
   return row.value
 }
