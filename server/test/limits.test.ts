@@ -266,11 +266,10 @@ describe('messaging limits', () => {
     const ts = await server()
     const me = await person(ts)
     const staff = await person(ts)
-    ts.app.db
-      .prepare(
-        "INSERT INTO orders (order_no, user_id, counterpart_user_id, kind, pay_state, created_at) VALUES ('LIM1', ?, ?, 'consult', 2, ?)",
-      )
-      .run(me.id, staff.id, ts.clock.now())
+    await ts.app.kdb
+      .insertInto('orders')
+      .values({ order_no: 'LIM1', user_id: me.id, counterpart_user_id: staff.id, kind: 'consult', pay_state: 2, created_at: ts.clock.now() })
+      .execute()
     const push = () =>
       call(ts.base, '/api/im/push', {
         token: me.token,
@@ -285,7 +284,7 @@ describe('messaging limits', () => {
     expect(await push()).toEqual({ status: 429, body: { code: 429, msg: '通知发送过于频繁，请稍后再试' } })
     ts.clock.advance(1000)
     expect((await push()).status).toBe(200)
-    const stored = ts.app.db.prepare('SELECT COUNT(*) AS n FROM push_notices WHERE mobile = ?').get(staff.phone) as { n: number }
-    expect(stored.n).toBe(11)
+    const stored = await ts.app.kdb.selectFrom('push_notices').select('id').where('mobile', '=', staff.phone).execute()
+    expect(stored).toHaveLength(11)
   })
 })

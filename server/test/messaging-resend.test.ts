@@ -55,8 +55,10 @@ async function signIn(p: Person): Promise<Sock> {
   }
 }
 
-const stored = (from: Person, text: string) =>
-  (ts.app.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE from_user_id = ? AND text = ?').get(from.id, text) as { n: number }).n
+async function stored(from: Person, text: string): Promise<number> {
+  const rows = await ts.app.kdb.selectFrom('im_messages').select('id').where('from_user_id', '=', from.id).where('text', '=', text).execute()
+  return rows.length
+}
 
 const socks: Sock[] = []
 beforeAll(async () => {
@@ -86,7 +88,7 @@ describe('a send repeated under the same client id', () => {
 
     expect(repeat.ok).toBe(true)
     expect(repeat.data).toEqual(sent.data)
-    expect(stored(a, args.text)).toBe(1)
+    expect(await stored(a, args.text)).toBe(1)
     const history = await again.req('history', { conversationID: args.conversationID })
     expect(history.data.messages.map((m: { text: string }) => m.text)).toEqual([args.text])
     await new Promise((r) => setTimeout(r, 100))
@@ -102,7 +104,7 @@ describe('a send repeated under the same client id', () => {
     for (const clientMsgID of ['k-1', 'k-2', undefined, undefined]) {
       expect((await s.req('send', { conversationID, text: '好的', clientMsgID })).ok).toBe(true)
     }
-    expect(stored(a, '好的')).toBe(4)
+    expect(await stored(a, '好的')).toBe(4)
   })
 
   it.each([
@@ -117,7 +119,7 @@ describe('a send repeated under the same client id', () => {
     socks.push(s)
     const res = await s.req('send', { conversationID: `C2C${b.uuid}`, text: '你好', clientMsgID })
     expect(res).toMatchObject({ ok: false, code: 400 })
-    expect(stored(a, '你好')).toBe(0)
+    expect(await stored(a, '你好')).toBe(0)
   })
 
   it('refuses an id already used for another conversation, and an id of another sender is no concern', async () => {

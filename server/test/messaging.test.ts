@@ -1,8 +1,9 @@
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GREETING } from '../src/services/messaging.js'
 import { LOGIN_SIG_TTL_MS, signUserSig, verifyUserSig } from '../src/services/messaging-sig.js'
+import type { Database } from '../src/store/database.js'
 import { call, login, startServer, type TestServer } from './helpers.js'
 
 // The counsellor's automatic answer comes quickly in tests.
@@ -54,7 +55,7 @@ describe('user signatures', () => {
 // ---------------------------------------------------------------------------
 
 let ts: TestServer
-let db: Database.Database
+let db: Kysely<Database>
 let seq = 0
 const freshPhone = () => `137${String(20000000 + ++seq).slice(-8)}`
 
@@ -71,51 +72,45 @@ async function person(): Promise<Person> {
   return { token, id: Number(users.userId), uuid: String(users.uuid), phone }
 }
 
-/** Inserts a row filling every required column the fixture does not name with a neutral value. */
-function insertFilled(table: string, given: Record<string, unknown>): number {
-  const cols = db.prepare(`PRAGMA table_info(${table})`).all() as {
-    name: string
-    type: string
-    notnull: number
-    dflt_value: unknown
-    pk: number
-  }[]
-  const row: Record<string, unknown> = { ...given }
-  for (const c of cols) {
-    if (c.name in row || c.pk || !c.notnull || c.dflt_value !== null) continue
-    row[c.name] = /INT|REAL/i.test(c.type) ? 1 : `${table}-${c.name}-${seq++}`
-  }
-  const names = Object.keys(row)
-  return Number(
-    db
-      .prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`)
-      .run(row).lastInsertRowid,
-  )
-}
-
 /** A counsellor account (the seeded one when there is one). */
 async function counsellor(): Promise<Person> {
-  const seeded = db
-    .prepare('SELECT u.id, u.uuid, u.phone FROM counsellors c JOIN users u ON u.id = c.user_id LIMIT 1')
-    .get() as { id: number; uuid: string; phone: string } | undefined
-  if (seeded) return { token: '', ...seeded }
+  const seeded = await db
+    .selectFrom('counsellors as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['u.id', 'u.uuid', 'u.phone'])
+    .limit(1)
+    .executeTakeFirst()
+  if (seeded) return { token: '', ...seeded, phone: seeded.phone ?? '' }
   const p = await person()
-  insertFilled('counsellors', { user_id: p.id, name: '测试咨询师', avatar: '' })
+  const id = 9000 + ++seq
+  await db
+    .insertInto('counsellors')
+    .values({
+      id, user_id: p.id, code: `c-${id}`, name: '测试咨询师', gender: 1, avatar: '', city: '', titles: '', tags: '',
+      price: 1, service_hours: 0, service_count: 0, practice_months: 0, good_rate: 100, introduction: '', good_groups: '',
+    })
+    .execute()
   return p
 }
 
 let orderSeq = 0
-function order(owner: Person, counterpart: Person, kind: 'consult' | 'confide' = 'consult'): string {
+async function order(owner: Person, counterpart: Person, kind: 'consult' | 'confide' = 'consult'): Promise<string> {
   const orderNo = `T${Date.now()}${++orderSeq}`
-  db.prepare(
-    'INSERT INTO orders (order_no, user_id, counterpart_user_id, kind, pay_state, created_at) VALUES (?, ?, ?, ?, 2, ?)',
-  ).run(orderNo, owner.id, counterpart.id, kind, ts.clock.now())
+  await db
+    .insertInto('orders')
+    .values({ order_no: orderNo, user_id: owner.id, counterpart_user_id: counterpart.id, kind, pay_state: 2, created_at: ts.clock.now() })
+    .execute()
   return orderNo
+}
+
+async function callCount(orderNo: string): Promise<number> {
+  const row = await db.selectFrom('orders').select('call_count').where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+  return row.call_count
 }
 
 beforeAll(async () => {
   ts = await startServer()
-  db = ts.app.db
+  db = ts.app.kdb
 })
 afterAll(() => ts.close())
 
@@ -161,7 +156,7 @@ describe('own messaging id and signature', () => {
     const stranger = await person()
     const peer = await person()
     const staff = await counsellor()
-    order(a, peer)
+    await order(a, peer)
     const ask = (id: number) => call(ts.base, `/api/search/userSearch/getImIdByUserId?userId=${id}`, { token: a.token })
 
     expect((await ask(staff.id)).body).toMatchObject({ code: 200, data: { uuid: staff.uuid } })
@@ -179,7 +174,7 @@ describe('order-scoped call data', () => {
   it('getUserPhone answers the counterpart id, a call-only signature and phone, at the top and in data', async () => {
     const a = await person()
     const staff = await person()
-    const no = order(a, staff)
+    const no = await order(a, staff)
     const res = await call(ts.base, `/api/search/userSearch/getUserPhone?orderNo=${no}`, { token: a.token })
     expect(res.body.code).toBe(200)
     const { userId, usersig, userPhone } = res.body
@@ -195,7 +190,7 @@ describe('order-scoped call data', () => {
   it('getImUserInfoByOrderNo answers the counterpart phone', async () => {
     const a = await person()
     const staff = await person()
-    const no = order(a, staff, 'confide')
+    const no = await order(a, staff, 'confide')
     const res = await call(ts.base, `/api/search/userSearch/getImUserInfoByOrderNo?orderNo=${no}`, { token: a.token })
     expect(res.body).toMatchObject({ code: 200, data: { phoneNum: staff.phone, userId: staff.id, uuid: staff.uuid } })
   })
@@ -204,7 +199,7 @@ describe('order-scoped call data', () => {
     const owner = await person()
     const other = await person()
     const staff = await person()
-    const no = order(owner, staff)
+    const no = await order(owner, staff)
     for (const path of [
       `/api/search/userSearch/getUserPhone?orderNo=${no}`,
       `/api/search/userSearch/getImUserInfoByOrderNo?orderNo=${no}`,
@@ -217,19 +212,18 @@ describe('order-scoped call data', () => {
       expect((await call(ts.base, path.replace(no, 'NOPE'), { token: owner.token })).status, path).toBe(404)
     }
     expect((await call(ts.base, '/api/search/userSearch/getUserPhone', { token: owner.token })).status).toBe(400)
-    const count = db.prepare('SELECT call_count FROM orders WHERE order_no = ?').get(no) as { call_count: number }
-    expect(count.call_count).toBe(0)
+    expect(await callCount(no)).toBe(0)
   })
 
   it('sendConsultCallInfo counts each call on the order', async () => {
     const a = await person()
     const staff = await person()
-    const no = order(a, staff)
+    const no = await order(a, staff)
     for (const n of [1, 2]) {
       const res = await call(ts.base, `/api/personal/sendConsultCallInfo?orderNo=${no}`, { token: a.token })
       expect(res.body).toMatchObject({ code: 200, data: { callCount: n } })
     }
-    expect((db.prepare('SELECT call_count FROM orders WHERE order_no = ?').get(no) as { call_count: number }).call_count).toBe(2)
+    expect(await callCount(no)).toBe(2)
   })
 })
 
@@ -296,7 +290,7 @@ describe('messaging socket', () => {
     const a = await person()
     const b = await person()
     const staff = await person()
-    const no = order(b, staff)
+    const no = await order(b, staff)
     const callSig = (await call(ts.base, `/api/search/userSearch/getUserPhone?orderNo=${no}`, { token: b.token })).body.usersig
     const mine = (await call(ts.base, '/api/search/userSearch/getCurrentImId', { token: a.token })).body.data.sig as string
     const expired = signUserSig(ts.app.config.imSigSecret, a.uuid, 'login', ts.clock.now() - LOGIN_SIG_TTL_MS - 1)
@@ -446,7 +440,7 @@ describe('push service stand-in', () => {
   beforeAll(async () => {
     sender = await person()
     peer = await person()
-    order(sender, peer)
+    await order(sender, peer)
   })
   const push = (params: Record<string, unknown>, extra: Record<string, unknown> = {}, token: string | undefined = sender.token) =>
     call(ts.base, '/api/im/push', {
@@ -459,7 +453,7 @@ describe('push service stand-in', () => {
     expect((await push({ title: '新的预约', content: '', payload: { status: 'order', orderNo: 'N1' }, mobile })).body.code).toBe(200)
     expect((await push({ title: '新的呼叫', content: '你有一个新的呼叫，点击查看', payload: { status: 'call' }, mobile })).body.code).toBe(200)
     const other = await person()
-    order(other, sender)
+    await order(other, sender)
     await push({ title: '别人的', content: 'x', payload: {}, mobile: sender.phone }, {}, other.token)
 
     const listed = await call(ts.base, `/dev/push?mobile=${mobile}`)
@@ -505,9 +499,9 @@ describe('call page of the web client', () => {
   async function callSetup() {
     const a = await person()
     const staff = await person()
-    db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run('<img src=x onerror=alert(1)>小禾', a.id)
-    db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run('林老师"', staff.id)
-    const no = order(a, staff)
+    await db.updateTable('users').set({ nick_name: '<img src=x onerror=alert(1)>小禾' }).where('id', '=', a.id).execute()
+    await db.updateTable('users').set({ nick_name: '林老师"' }).where('id', '=', staff.id).execute()
+    const no = await order(a, staff)
     const phone = (await call(ts.base, `/api/search/userSearch/getUserPhone?orderNo=${no}`, { token: a.token })).body
     const mySig = (await call(ts.base, `/api/im/im/getUserSig?uuid=${a.uuid}`, { token: a.token })).body.msg
     return { a, staff, sig: phone.usersig as string, mySig: mySig as string }

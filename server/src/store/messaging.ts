@@ -1,7 +1,8 @@
 import pg from 'pg'
-import { PostgresAdapter, sql } from 'kysely'
+import { sql } from 'kysely'
 import { changedRows, insertReturningId, type Db } from './connect.js'
 import { insertCallerRequests, serialiseOn } from './limits.js'
+import { holdsIgnoringCase } from './text.js'
 
 /** An account as chat sees it. */
 export interface ImUserRow {
@@ -18,11 +19,6 @@ export interface StaffRow {
   name: string
   avatar: string
   kind: 'counsellor' | 'listener'
-}
-
-/** Where one query must differ between the engines. */
-function onPostgres(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
 const USER_COLUMNS = ['id', 'uuid', 'nick_name', 'avatar', 'phone'] as const
@@ -153,17 +149,16 @@ export async function markRead(db: Db, conversationId: number, toUserId: number,
 
 /**
  * Messages of an account's conversations whose text holds `keyword` literally (ASCII letters in
- * either case, as SQLite's LIKE compares them), newest first.
+ * either case), newest first.
  */
 export async function searchMessages(db: Db, userId: number, keyword: string, limit: number) {
-  const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  const like = onPostgres(db) ? sql.raw('ILIKE') : sql.raw('LIKE')
+  const needle = keyword.replace(/[A-Z]/g, (c) => c.toLowerCase())
   return db
     .selectFrom('im_messages as m')
     .innerJoin('im_conversations as c', 'c.id', 'm.conversation_id')
     .selectAll('m')
     .where((eb) => eb.or([eb('c.user_a', '=', userId), eb('c.user_b', '=', userId)]))
-    .where(sql<boolean>`${sql.ref('m.text')} ${like} ${pattern} ESCAPE '\\'`)
+    .where(holdsIgnoringCase(db, sql.ref('m.text'), needle))
     .orderBy('m.id', 'desc')
     .limit(limit)
     .execute()

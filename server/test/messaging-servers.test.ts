@@ -1,0 +1,128 @@
+import fs from 'node:fs'
+import WebSocket from 'ws'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, dropTestDatabase, login, makeClock, startServer, tempDir, testEngine, type TestServer } from './helpers.js'
+
+// Two app servers on one PostgreSQL: chat reaches sockets on the other server, and sender limits
+// are counted once for both. (One SQLite file has one server.)
+
+interface Person {
+  token: string
+  id: number
+  uuid: string
+}
+
+interface Sock {
+  ws: WebSocket
+  frames: any[]
+  next(match: (f: any) => boolean): Promise<any>
+  req(op: string, args?: Record<string, unknown>): Promise<any>
+}
+
+describe.skipIf(testEngine !== 'postgres')('two servers on one database', () => {
+  const clock = makeClock()
+  const dataDir = tempDir()
+  let one: TestServer
+  let two: TestServer
+  const socks: Sock[] = []
+  let seq = 0
+
+  beforeAll(async () => {
+    // one after the other: the second finds the schema migrated and seeded
+    one = await startServer({ dataDir, clock })
+    two = await startServer({ dataDir, clock })
+  })
+  afterAll(async () => {
+    socks.forEach((s) => s.ws.close())
+    await one?.close()
+    await two?.close()
+    await dropTestDatabase(dataDir)
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  async function person(): Promise<Person> {
+    const { token, users } = await login(one, `135${String(40000000 + ++seq).slice(-8)}`)
+    return { token, id: Number(users.userId), uuid: String(users.uuid) }
+  }
+
+  async function signIn(ts: TestServer, p: Person): Promise<Sock> {
+    const sig = (await call(ts.base, '/api/search/userSearch/getCurrentImId', { token: p.token })).body.data.sig
+    const ws = new WebSocket(`${ts.base.replace('http', 'ws')}/api/im/socket`)
+    const frames: any[] = []
+    const waiters: { match: (f: any) => boolean; resolve: (f: any) => void }[] = []
+    ws.on('message', (raw) => {
+      const f = JSON.parse(raw.toString())
+      frames.push(f)
+      for (const w of [...waiters]) if (w.match(f)) (waiters.splice(waiters.indexOf(w), 1), w.resolve(f))
+    })
+    const next = (match: (f: any) => boolean) =>
+      frames.find(match) ??
+      new Promise<any>((resolve, reject) => {
+        const t = setTimeout(() => reject(new Error('no matching frame')), 3000)
+        waiters.push({ match, resolve: (f) => (clearTimeout(t), resolve(f)) })
+      })
+    await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)))
+    ws.send(JSON.stringify({ type: 'login', SDKAppID: ts.app.config.imSdkAppId, userID: p.uuid, userSig: sig }))
+    expect((await next((f) => f.type === 'login')).ok).toBe(true)
+    let id = 0
+    const sock: Sock = {
+      ws,
+      frames,
+      next,
+      async req(op, args = {}) {
+        const n = ++id
+        ws.send(JSON.stringify({ type: 'req', id: n, op, args }))
+        return next((f) => f.type === 'res' && f.id === n)
+      },
+    }
+    socks.push(sock)
+    return sock
+  }
+
+  it('delivers a message, its conversation and a read state to the sockets on the other server', async () => {
+    const a = await person()
+    const b = await person()
+    const aHere = await signIn(one, a)
+    const aThere = await signIn(two, a)
+    const bThere = await signIn(two, b)
+
+    const sent = await aHere.req('send', { conversationID: `C2C${b.uuid}`, text: '在另一台服务器上收到了吗' })
+    expect(sent.ok).toBe(true)
+    const atB = await bThere.next((f) => f.event === 'message')
+    expect(atB.data).toMatchObject({ ID: sent.data.ID, flow: 'in', from: a.uuid, conversationID: `C2C${a.uuid}`, text: '在另一台服务器上收到了吗' })
+    expect((await aThere.next((f) => f.event === 'message')).data).toMatchObject({ ID: sent.data.ID, flow: 'out' })
+    expect((await bThere.next((f) => f.event === 'conversation')).data).toMatchObject({ conversationID: `C2C${a.uuid}`, unreadCount: 1 })
+
+    const reply = await bThere.req('send', { conversationID: `C2C${a.uuid}`, text: '收到了' })
+    const back = await aHere.next((f) => f.event === 'message' && f.data.ID === reply.data.ID)
+    expect(back.data).toMatchObject({ flow: 'in', from: b.uuid, text: '收到了' })
+
+    // reading on one server updates the account's sockets on the other
+    await aHere.req('read', { conversationID: `C2C${b.uuid}` })
+    const unread = (f: any) => (f.event === 'conversation' && f.data.lastMessage?.text === '收到了' ? f.data.unreadCount : undefined)
+    expect(aThere.frames.map(unread).filter((n) => n !== undefined)).toEqual([1])
+    const state = await aThere.next((f) => unread(f) === 0)
+    expect(state.data).toMatchObject({ conversationID: `C2C${b.uuid}`, lastMessage: { text: '收到了', flow: 'in' } })
+
+    // each message went to each socket once
+    await new Promise((r) => setTimeout(r, 100))
+    const ids = (s: Sock) => s.frames.filter((f) => f.event === 'message').map((f) => f.data.ID)
+    expect(ids(bThere)).toEqual([sent.data.ID])
+    expect(ids(aThere)).toEqual([sent.data.ID, reply.data.ID])
+    expect(ids(aHere)).toEqual([reply.data.ID])
+  })
+
+  it('counts a sender against one limit through both servers', async () => {
+    const a = await person()
+    const b = await person()
+    const here = await signIn(one, a)
+    const there = await signIn(two, a)
+    const send = (s: Sock, text: string) => s.req('send', { conversationID: `C2C${b.uuid}`, text })
+    clock.advance(60_000)
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => send(i % 2 ? there : here, `第${i + 1}条`)))
+    expect(burst.filter((r) => r.ok)).toHaveLength(one.app.config.senderLimits.perSecond)
+    expect(burst.filter((r) => !r.ok).map((r) => r.code)).toEqual([429, 429])
+    clock.advance(1000)
+    expect((await send(there, '下一秒')).ok).toBe(true)
+  })
+})
