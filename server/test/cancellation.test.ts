@@ -32,7 +32,17 @@ async function populatedUser(ts: TestServer, phone: string) {
 }
 
 function userRow(ts: TestServer, id: number) {
-  return ts.app.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>
+  return ts.app.kdb.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+/** Rows of a table that belong to the user. */
+async function rowsOf(ts: TestServer, table: 'consult_info' | 'sessions' | 'uploads', userId: number): Promise<number> {
+  const row = await ts.app.kdb
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return row.n
 }
 
 describe('account cancellation', () => {
@@ -43,13 +53,12 @@ describe('account cancellation', () => {
     const bystander = (await login(ts, '13500000011')).token
     const res = await call(ts.base, `${P}/cancelAccount`, { method: 'POST', token })
     expect(res.body.code).toBe(200)
-    expect(userRow(ts, userId).cancel_requested_at).toBe(ts.clock.now())
+    expect((await userRow(ts, userId)).cancel_requested_at).toBe(ts.clock.now())
     for (const t of [token, otherDevice]) {
       expect((await call(ts.base, `${P}/getConsultList`, { token: t })).status).toBe(401)
     }
     expect((await call(ts.base, `${P}/getConsultList`, { token: bystander })).status).toBe(200)
-    const kept = ts.app.db.prepare('SELECT COUNT(*) AS n FROM consult_info WHERE user_id = ?').get(userId) as { n: number }
-    expect(kept.n).toBe(1)
+    expect(await rowsOf(ts, 'consult_info', userId)).toBe(1)
   })
 
   it('needs a session', async () => {
@@ -65,11 +74,11 @@ describe('account cancellation', () => {
     const again = await login(ts, '13500000002')
     expect(again.users.userId).toBe(userId)
     expect(again.users.nickName).toBe('小程')
-    expect(userRow(ts, userId).cancel_requested_at).toBeNull()
+    expect((await userRow(ts, userId)).cancel_requested_at).toBeNull()
     expect((await call(ts.base, `${P}/getConsultList`, { token: again.token })).body.data).toHaveLength(1)
     // with the mark gone, a purge much later leaves the account alone
     ts.clock.advance(30 * DAY)
-    expect(purgeCancelledAccounts(ts.app.db, ts.dataDir, ts.clock.now())).toBe(0)
+    expect(await purgeCancelledAccounts(ts.app.kdb, ts.dataDir, ts.clock.now())).toBe(0)
     const later = await login(ts, '13500000002')
     expect(later.users.userId).toBe(userId)
     expect((await call(ts.base, `${P}/getConsultList`, { token: later.token })).body.data).toHaveLength(1)
@@ -80,10 +89,10 @@ describe('account cancellation', () => {
     const { token, users } = await login(ts, '13500000003')
     const userId = users.userId as number
     await call(ts.base, `${P}/cancelAccount`, { method: 'POST', token })
-    const first = userRow(ts, userId).cancel_requested_at
+    const first = (await userRow(ts, userId)).cancel_requested_at
     ts.clock.advance(3 * DAY)
     expect((await call(ts.base, `${P}/cancelAccount`, { method: 'POST', token })).status).toBe(401)
-    expect(userRow(ts, userId).cancel_requested_at).toBe(first)
+    expect((await userRow(ts, userId)).cancel_requested_at).toBe(first)
   })
 
   it('purges the personal data after seven days; the number then gets a fresh account', async () => {
@@ -93,16 +102,13 @@ describe('account cancellation', () => {
     await call(ts.base, `${P}/cancelAccount`, { method: 'POST', token })
 
     ts.clock.advance(7 * DAY) // exactly seven days: not yet
-    expect(purgeCancelledAccounts(ts.app.db, ts.dataDir, ts.clock.now())).toBe(0)
+    expect(await purgeCancelledAccounts(ts.app.kdb, ts.dataDir, ts.clock.now())).toBe(0)
     ts.clock.advance(1)
-    expect(purgeCancelledAccounts(ts.app.db, ts.dataDir, ts.clock.now())).toBe(1)
+    expect(await purgeCancelledAccounts(ts.app.kdb, ts.dataDir, ts.clock.now())).toBe(1)
 
-    const row = userRow(ts, userId)
+    const row = await userRow(ts, userId)
     expect(row).toMatchObject({ deleted: 1, phone: null, nick_name: '', avatar: '' })
-    const count = (sql: string) => (ts.app.db.prepare(sql).get(userId) as { n: number }).n
-    expect(count('SELECT COUNT(*) AS n FROM consult_info WHERE user_id = ?')).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?')).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ?')).toBe(0)
+    for (const table of ['consult_info', 'sessions', 'uploads'] as const) expect(await rowsOf(ts, table, userId)).toBe(0)
     expect(fs.existsSync(file)).toBe(false)
     expect((await call(ts.base, `${P}/getConsultList`, { token })).status).toBe(401)
 
@@ -124,7 +130,7 @@ describe('account cancellation', () => {
     ts.clock.advance(8 * DAY)
     const fresh = await login(ts, '13500000006')
     expect(fresh.users.userId).not.toBe(userId)
-    expect(userRow(ts, userId).deleted).toBe(1)
+    expect((await userRow(ts, userId)).deleted).toBe(1)
     expect(fs.existsSync(file)).toBe(false)
   })
 
@@ -139,7 +145,7 @@ describe('account cancellation', () => {
 
     clock.advance(8 * DAY)
     const second = await server({ clock, dataDir: first.dataDir })
-    expect(userRow(second, userId).deleted).toBe(1)
+    expect((await userRow(second, userId)).deleted).toBe(1)
     fs.rmSync(first.dataDir, { recursive: true, force: true })
   })
 })

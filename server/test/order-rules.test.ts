@@ -2,7 +2,7 @@ import dayjs from 'dayjs'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_PAYMENT_ATTEMPTS } from '../src/services/payments.js'
-import { MAX_UNPAID_ORDERS, PAY_WINDOW_MS } from '../src/services/orders.js'
+import { closeExpired, MAX_UNPAID_ORDERS, PAY_WINDOW_MS } from '../src/services/orders.js'
 import { call, login, startServer, type TestServer } from './helpers.js'
 
 let ts: TestServer
@@ -52,13 +52,19 @@ interface Booking {
   slot?: Slot
 }
 
-/** A video booking with a counsellor (the next unused one unless named), on a free slot or with the time to be agreed. */
-async function book(me: Me, opts: { counsellorId?: number; negotiate?: boolean; offset?: number } = {}): Promise<Booking> {
+/**
+ * A video booking with a counsellor (the next unused one unless named), on a free slot (the one
+ * given, or the first) or with the time to be agreed.
+ */
+async function book(
+  me: Me,
+  opts: { counsellorId?: number; negotiate?: boolean; offset?: number; slot?: Slot } = {},
+): Promise<Booking> {
   const offset = opts.offset ?? 1
   for (;;) {
     const c = opts.counsellorId ? counsellors.find((x) => x.id === opts.counsellorId)! : counsellors[nextCounsellor++]
     if (!c) throw new Error('no counsellor left')
-    const slot = opts.negotiate ? undefined : await freeSlotOf(c.id, offset)
+    const slot = opts.negotiate ? undefined : (opts.slot ?? (await freeSlotOf(c.id, offset)))
     if (!opts.negotiate && !slot) {
       if (opts.counsellorId) throw new Error('no free slot')
       continue
@@ -107,7 +113,7 @@ const startCall = async (me: Me, orderNo: string) => {
 
 beforeAll(async () => {
   ts = await startServer({ config: { imGreetingDelayMs: 20 } })
-  const ids = ts.app.db.prepare('SELECT id FROM counsellors WHERE listed = 1 AND video = 1 ORDER BY id').all() as { id: number }[]
+  const ids = await ts.app.kdb.selectFrom('counsellors').select('id').where('listed', '=', 1).where('video', '=', 1).orderBy('id').execute()
   for (const { id } of ids) {
     const product = (await get(undefined, `/consult/queryConsultProduct/${id}`)).body.data[0]
     if (product) counsellors.push({ id, product })
@@ -149,6 +155,91 @@ describe('unpaid holds', () => {
     ts.clock.advance(PAY_WINDOW_MS)
     expect((await freeSlotOf(first.counsellorId, 1))?.id).toBe(first.slot!.id)
     expect((await book(me)).status).toBe(200)
+  })
+})
+
+describe('requests at the same moment', () => {
+  const statuses = (answers: { status: number }[]) => answers.map((a) => a.status).sort()
+  const times = <T>(n: number, make: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => make(i)))
+
+  it('one slot booked by 20 accounts at once gives one order', async () => {
+    const c = counsellors[nextCounsellor++]
+    const slot = (await freeSlotOf(c.id, 1))!
+    const people: Me[] = []
+    for (let i = 0; i < 20; i++) people.push(await user())
+    const answers = await Promise.all(people.map((me) => book(me, { counsellorId: c.id, slot })))
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.status !== 200).every((a) => a.status === 409 && a.msg === '该时段已被预约，请选择其他时间')).toBe(true)
+    const held = await ts.app.kdb.selectFrom('orders').select('id').where('slot_id', '=', slot.id).execute()
+    expect(held).toHaveLength(1)
+  })
+
+  it(`one account holds at most ${MAX_UNPAID_ORDERS} unpaid orders and one per counsellor, asked for at once`, async () => {
+    const me = await user()
+    const picked = counsellors.slice(nextCounsellor, nextCounsellor + 5)
+    nextCounsellor += 5
+    const slots = await Promise.all(picked.map(async (c) => (await freeSlotOf(c.id, 1))!))
+    const asks = [...picked.map((c, i) => ({ c, slot: slots[i] })), { c: picked[0], slot: undefined }]
+    const answers = await Promise.all(asks.map((a) => book(me, { counsellorId: a.c.id, slot: a.slot, negotiate: !a.slot })))
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(MAX_UNPAID_ORDERS)
+    expect(answers.filter((a) => a.status === 200 && a.counsellorId === picked[0].id).length).toBeLessThanOrEqual(1)
+    // a refused booking holds no slot
+    for (const a of answers.filter((x) => x.status !== 200 && x.slot)) expect((await freeSlotOf(a.counsellorId, 1))?.id).toBe(a.slot!.id)
+  })
+
+  it(`payment attempts asked for at once stay within ${MAX_PAYMENT_ATTEMPTS}`, async () => {
+    const me = await user()
+    const b = await bookListening(me, 25)
+    const answers = await times(15, () => get(me.token, `/personal/payWaitOrder?orderId=${b.orderNo}`))
+    expect(statuses(answers)).toEqual([...Array(MAX_PAYMENT_ATTEMPTS - 1).fill(200), ...Array(16 - MAX_PAYMENT_ATTEMPTS).fill(429)])
+  })
+
+  it('an order is paid once, refunded once and rated once, however many ask at once', async () => {
+    const me = await user()
+    const b = await book(me)
+    const paid = await times(20, () => pay(b.orderInfo))
+    expect(paid.filter((r) => r === '9000')).toHaveLength(1)
+    expect(paid.filter((r) => r !== '9000').every((r) => r === '5000')).toBe(true)
+
+    const refunds = await times(20, () => refund(me, b.orderNo))
+    expect(statuses(refunds)).toEqual([200, ...Array(19).fill(409)])
+    const rows = await ts.app.kdb.selectFrom('payments').select('state').where('out_trade_no', 'like', `${b.orderNo}P%`).execute()
+    expect(rows.map((r) => r.state)).toEqual(['refunded'])
+    expect((await freeSlotOf(b.counsellorId, 1))?.id).toBe(b.slot!.id)
+
+    const l = await bookListening(me, 26)
+    expect(await pay(l.orderInfo)).toBe('9000')
+    await call(ts.base, '/dev/orders/serve', { body: { orderNo: l.orderNo } })
+    const form = { orderId: l.orderNo, type: '1', confideSatisfaction: '10', remark: '谢谢', tagflag: '' }
+    const rated = await times(10, () => post(me.token, '/confide/confide/addConfideAppraise', form))
+    expect(statuses(rated)).toEqual([200, ...Array(9).fill(409)])
+    const ratings = await ts.app.kdb
+      .selectFrom('order_ratings as r')
+      .innerJoin('orders as o', 'o.id', 'r.order_id')
+      .select('r.remark')
+      .where('o.order_no', '=', l.orderNo)
+      .execute()
+    expect(ratings).toEqual([{ remark: '谢谢' }])
+  })
+
+  it('an unpaid order past its window is closed once by closers running at once', async () => {
+    const me = await user()
+    const b = await book(me)
+    ts.clock.advance(PAY_WINDOW_MS)
+    const due = await ts.app.kdb
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('pay_state', '=', 1)
+      .where('pay_deadline', '<=', ts.clock.now())
+      .executeTakeFirstOrThrow()
+    expect(due.n).toBeGreaterThanOrEqual(1)
+    // each closer reports the orders it closed: together, every due order once
+    const closed = await times(5, () => closeExpired(ts.app.kdb, ts.clock.now()))
+    expect(closed.reduce((a, n) => a + n, 0)).toBe(due.n)
+    const row = await ts.app.kdb.selectFrom('orders').select(['pay_state', 'closed_at', 'slot_released']).where('order_no', '=', b.orderNo).executeTakeFirst()
+    expect(row).toEqual({ pay_state: 5, closed_at: ts.clock.now(), slot_released: 1 })
+    expect((await freeSlotOf(b.counsellorId, 1))?.id).toBe(b.slot!.id)
+    expect(await pay(b.orderInfo)).toBe('4000')
   })
 })
 
@@ -206,7 +297,7 @@ describe('service and refunds', () => {
     expect(counted.body.data.callCount).toBe(1)
     expect(await detail(called)).toMatchObject({ payState: 2, refundable: false, refundRule: '服务已开始，无法退款' })
     expect(await refund(me, called)).toEqual({ status: 400, body: { code: 400, msg: '服务已开始，无法退款' } })
-    const row = ts.app.db.prepare('SELECT pay_state, refunded_at, session_at FROM orders WHERE order_no = ?').get(called)
+    const row = await ts.app.kdb.selectFrom('orders').select(['pay_state', 'refunded_at', 'session_at']).where('order_no', '=', called).executeTakeFirst()
     expect(row).toEqual({ pay_state: 2, refunded_at: null, session_at: ts.clock.now() })
   })
 
@@ -298,7 +389,8 @@ describe('a listening chat used by both sides', () => {
     const me = await user()
     const b = await bookListening(me, 23)
     expect(await pay(b.orderInfo)).toBe('9000')
-    const listener = ts.app.db.prepare('SELECT phone, uuid FROM users WHERE id = ?').get(b.listenerUserId) as { phone: string; uuid: string }
+    const found = await ts.app.kdb.selectFrom('users').select(['phone', 'uuid']).where('id', '=', b.listenerUserId).executeTakeFirstOrThrow()
+    const listener = { phone: found.phone!, uuid: found.uuid }
     const staff = { ...(await login(ts, listener.phone)), uuid: listener.uuid }
 
     const mine = await socketOf(me)

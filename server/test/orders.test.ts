@@ -214,9 +214,12 @@ describe('refund', () => {
     expect(second.status).toBe(409)
     expect(second.body.msg).toBe('该订单已退款')
 
-    const rows = ts.app.db
-      .prepare('SELECT p.state FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ?')
-      .all(b.orderNo) as { state: string }[]
+    const rows = await ts.app.kdb
+      .selectFrom('payments as p')
+      .innerJoin('orders as o', 'o.id', 'p.order_id')
+      .select('p.state')
+      .where('o.order_no', '=', b.orderNo)
+      .execute()
     expect(rows.filter((r) => r.state === 'refunded')).toHaveLength(1)
     expect((await entryOf(me, b.orderNo)).payState).toBe(5)
     expect(await slotStatus(b.counsellorId, b.slotId)).toBe(0)
@@ -302,25 +305,29 @@ describe('a purged account', () => {
     const form = rating(le.orderId, { remark: '这是我的私事', tagflag: '非常推荐' })
     expect((await post(me.token, '/confide/confide/addConfideAppraise', form)).body.code).toBe(200)
 
-    const db = ts.app.db
-    const orderRow = (no: string) => db.prepare('SELECT * FROM orders WHERE order_no = ?').get(no) as Record<string, unknown>
-    const before = orderRow(b.orderNo)
+    const db = ts.app.kdb
+    const orderRow = (no: string) => db.selectFrom('orders').selectAll().where('order_no', '=', no).executeTakeFirstOrThrow()
+    const before = await orderRow(b.orderNo)
     expect(before.cust_name).not.toBe('')
 
-    purgeAccount(db, ts.dataDir, me.userId, ts.clock.now())
+    await purgeAccount(db, ts.dataDir, me.userId, ts.clock.now())
 
-    const after = orderRow(b.orderNo)
+    const after = await orderRow(b.orderNo)
     expect(after).toMatchObject({ user_id: me.userId, pay_fen: before.pay_fen, paid_at: before.paid_at, pay_state: 2 })
     expect([after.cust_name, after.cust_sex, after.cust_age, after.cust_occupation, after.cust_city]).toEqual(['', '', '', '', ''])
-    const payments = db
-      .prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id IN (SELECT id FROM orders WHERE user_id = ?)')
-      .get(me.userId) as { n: number }
+    const payments = await db
+      .selectFrom('payments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_id', 'in', db.selectFrom('orders').select('id').where('user_id', '=', me.userId))
+      .executeTakeFirstOrThrow()
     expect(payments.n).toBeGreaterThanOrEqual(2)
-    expect(db.prepare('SELECT remark FROM order_ratings WHERE user_id = ?').get(me.userId)).toEqual({ remark: '' })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM listener_reviews WHERE user_id = ?').get(me.userId)).toEqual({ n: 0 })
+    expect(await db.selectFrom('order_ratings').select('remark').where('user_id', '=', me.userId).execute()).toEqual([{ remark: '' }])
+    expect(
+      await db.selectFrom('listener_reviews').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', me.userId).executeTakeFirst(),
+    ).toEqual({ n: 0 })
 
     // the id no longer names a person: no number, no name, no session, no messaging look-up
-    expect(db.prepare('SELECT phone, nick_name, avatar, deleted FROM users WHERE id = ?').get(me.userId)).toEqual({
+    expect(await db.selectFrom('users').select(['phone', 'nick_name', 'avatar', 'deleted']).where('id', '=', me.userId).executeTakeFirst()).toEqual({
       phone: null,
       nick_name: '',
       avatar: '',

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import dayjs from 'dayjs'
 import { requireUser } from '../http/auth.js'
-import { ApiError, fieldLabels, ok } from '../http/envelope.js'
+import { ApiError, ok } from '../http/envelope.js'
 import { formatDateTime } from '../http/format.js'
 import { publicUrl } from '../http/urls.js'
 import {
@@ -16,7 +16,6 @@ import {
   RATING_TAGS,
   Refund,
 } from '../schemas/orders.js'
-import { registerPurgeHook } from '../services/accounts.js'
 import {
   appointmentText,
   findOwnOrder,
@@ -28,19 +27,18 @@ import {
   refundOrder,
   secondsToPay,
   yuanText,
-  type OrderKind,
   type OrderRecord,
 } from '../services/orders.js'
 import { createPayment, paySecret } from '../services/payments.js'
+import { inTransaction, insertListenerReview, insertRating, ordersWithProvider, providerOf } from '../store/orders.js'
 
-for (const [field, label] of Object.entries({
+/** Names of this area's request fields in validation messages. */
+export const orderFieldLabels: Record<string, string> = {
   orderId: '订单号',
   orderNo: '订单号',
   confideSatisfaction: '满意度',
   remark: '评价内容',
   tagflag: '评价标签',
-})) {
-  fieldLabels[field] ??= label
 }
 
 /** Newest orders a list answers (the lists have no paging). */
@@ -51,8 +49,6 @@ interface Provider {
   provider_avatar: string | null
 }
 type OrderWithProvider = OrderRecord & Provider
-
-const PROVIDER_TABLE: Record<Exclude<OrderKind, 'course'>, string> = { consult: 'counsellors', confide: 'listeners' }
 
 /** "YYYY-MM-DD HH:mm-HH:mm"; the day and "时间待协商" when the time is to be agreed. */
 function consultTimeOf(o: OrderRecord): string {
@@ -76,43 +72,25 @@ function tagsOf(text: string | undefined): string {
   return tags.join(',')
 }
 
-// A purged account's ratings keep their level for the books, not the words; its published reviews go.
-registerPurgeHook((db, userId) => {
-  db.prepare("UPDATE order_ratings SET remark = '' WHERE user_id = ?").run(userId)
-  db.prepare('DELETE FROM listener_reviews WHERE user_id = ?').run(userId)
-})
-
 /**
  * The user's counselling and listening orders: lists, details, payment countdown, repayment,
  * refund and rating. Mounted at /api; routes carry their full paths.
  */
 const orders: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
-  const { db } = app
+  const db = app.kdb
   const secret = paySecret(app.config)
 
-  function listOf(userId: number, kind: 'consult' | 'confide', type: string | undefined): OrderWithProvider[] {
+  async function listOf(userId: number, kind: 'consult' | 'confide', type: string | undefined): Promise<OrderWithProvider[]> {
     const state = (type ?? '').trim()
-    const table = PROVIDER_TABLE[kind]
-    return db
-      .prepare(
-        `SELECT o.*, p.name AS provider_name, p.avatar AS provider_avatar
-           FROM orders o LEFT JOIN ${table} p ON p.id = o.provider_id
-          WHERE o.user_id = ? AND o.kind = ? ${state ? 'AND o.pay_state = ?' : ''}
-          ORDER BY o.created_at DESC, o.id DESC LIMIT ${LIST_LIMIT}`,
-      )
-      .all(...[userId, kind, ...(state ? [Number(state)] : [])]) as OrderWithProvider[]
+    return ordersWithProvider(db, userId, kind, state ? Number(state) : undefined, LIST_LIMIT)
   }
 
   /** The user's order of this kind (by number or id) with its provider; 404 for any other. */
-  function detailOf(userId: number, kind: 'consult' | 'confide', ref: string): OrderWithProvider {
-    const order = findOwnOrder(db, userId, ref)
+  async function detailOf(userId: number, kind: 'consult' | 'confide', ref: string): Promise<OrderWithProvider> {
+    const order = await findOwnOrder(db, userId, ref)
     if (order.kind !== kind) throw new ApiError(404, '订单不存在')
-    const p = order.provider_id
-      ? (db.prepare(`SELECT name, avatar FROM ${PROVIDER_TABLE[kind]} WHERE id = ?`).get(order.provider_id) as
-          | { name: string; avatar: string }
-          | undefined)
-      : undefined
+    const p = order.provider_id ? await providerOf(db, kind, order.provider_id) : undefined
     return { ...order, provider_name: p?.name ?? null, provider_avatar: p?.avatar ?? null }
   }
 
@@ -121,9 +99,9 @@ const orders: FastifyPluginAsync = async (plain) => {
   app.get('/personal/consultOrder', { schema: ConsultOrder }, async (req) => {
     const user = requireUser(req)
     const now = app.now()
-    refreshOrderStates(db, now)
+    await refreshOrderStates(db, now)
     return ok(
-      listOf(user.id, 'consult', req.query.type).map((o) => ({
+      (await listOf(user.id, 'consult', req.query.type)).map((o) => ({
         orderId: o.id,
         orderNo: o.order_no,
         orderNum: o.order_no,
@@ -141,8 +119,8 @@ const orders: FastifyPluginAsync = async (plain) => {
   app.get('/personal/getConsulOrderDetail', { schema: GetConsulOrderDetail }, async (req) => {
     const user = requireUser(req)
     const now = app.now()
-    refreshOrderStates(db, now)
-    const o = detailOf(user.id, 'consult', req.query.orderId)
+    await refreshOrderStates(db, now)
+    const o = await detailOf(user.id, 'consult', req.query.orderId)
     return ok({
       orderId: o.order_no,
       payState: payStateOf(o, now),
@@ -168,9 +146,9 @@ const orders: FastifyPluginAsync = async (plain) => {
   app.get('/personal/confideOrder', { schema: ConfideOrder }, async (req) => {
     const user = requireUser(req)
     const now = app.now()
-    refreshOrderStates(db, now)
+    await refreshOrderStates(db, now)
     return ok(
-      listOf(user.id, 'confide', req.query.type).map((o) => ({
+      (await listOf(user.id, 'confide', req.query.type)).map((o) => ({
         orderId: o.id,
         orderNo: o.order_no,
         orderNum: o.order_no,
@@ -187,8 +165,8 @@ const orders: FastifyPluginAsync = async (plain) => {
   app.get('/personal/getConfideOrderDetail', { schema: GetConfideOrderDetail }, async (req) => {
     const user = requireUser(req)
     const now = app.now()
-    refreshOrderStates(db, now)
-    const o = detailOf(user.id, 'confide', req.query.orderId)
+    await refreshOrderStates(db, now)
+    const o = await detailOf(user.id, 'confide', req.query.orderId)
     return ok({
       orderId: o.order_no,
       payState: payStateOf(o, now),
@@ -211,29 +189,24 @@ const orders: FastifyPluginAsync = async (plain) => {
   app.get('/search/userSearch/getOrderCountdown', { schema: GetOrderCountdown }, async (req) => {
     const user = requireUser(req)
     const now = app.now()
-    refreshOrderStates(db, now)
-    return ok(secondsToPay(findOwnOrder(db, user.id, req.query.orderNo), now))
+    await refreshOrderStates(db, now)
+    return ok(secondsToPay(await findOwnOrder(db, user.id, req.query.orderNo), now))
   })
 
   // A new payment attempt for the same order: refused once it is paid, closed or its window ended.
   app.get('/personal/payWaitOrder', { schema: PayWaitOrder }, async (req) => {
     const user = requireUser(req)
     const now = app.now()
-    const order = findOwnOrder(db, user.id, req.query.orderId)
-    const provider =
-      order.kind !== 'course' && order.provider_id
-        ? (db.prepare(`SELECT name FROM ${PROVIDER_TABLE[order.kind]} WHERE id = ?`).get(order.provider_id) as
-            | { name: string }
-            | undefined)
-        : undefined
+    const order = await findOwnOrder(db, user.id, req.query.orderId)
+    const provider = order.kind !== 'course' && order.provider_id ? await providerOf(db, order.kind, order.provider_id) : undefined
     const subject = provider ? `${provider.name}·${order.product_name}` : order.product_name
-    const payment = createPayment(db, secret, order, now, subject)
+    const payment = await createPayment(db, secret, order, now, subject)
     return ok({ orderInfo: payment.orderInfo, trans_no: payment.trans_no })
   })
 
   app.post('/wxPay/refund', { schema: Refund }, async (req) => {
     const user = requireUser(req)
-    const { order, amountFen } = refundOrder(db, user.id, req.body.orderNo, app.now())
+    const { order, amountFen } = await refundOrder(db, user.id, req.body.orderNo, app.now())
     req.log.info({ orderNo: order.order_no }, 'order refunded')
     return ok({ orderNo: order.order_no, refundAmount: yuanText(amountFen), payState: order.pay_state }, { msg: '退款成功' })
   })
@@ -244,20 +217,30 @@ const orders: FastifyPluginAsync = async (plain) => {
     const b = req.body
     const tags = tagsOf(b.tagflag)
     const remark = (b.remark ?? '').trim()
-    db.transaction(() => {
-      const order = markAppraised(db, user.id, b.orderId, now)
-      db.prepare(
-        `INSERT INTO order_ratings (order_id, user_id, satisfaction, remark, tags, type, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(order.id, user.id, Number(b.confideSatisfaction), remark, tags, (b.type ?? '').trim(), now)
+    await refreshOrderStates(db, now)
+    await inTransaction(db, async (trx) => {
+      const order = await markAppraised(trx, user.id, b.orderId, now)
+      await insertRating(trx, {
+        orderId: order.id,
+        userId: user.id,
+        satisfaction: Number(b.confideSatisfaction),
+        remark,
+        tags,
+        type: (b.type ?? '').trim(),
+        now,
+      })
       // a listening order's rating joins the listener's reviews, without the client's name
       if (order.kind === 'confide' && order.provider_id && (remark || tags)) {
-        db.prepare(
-          `INSERT INTO listener_reviews (listener_id, user_id, order_id, cust_name, tag_flag, remark, publish_time)
-           VALUES (?, ?, ?, '匿名用户', ?, ?, ?)`,
-        ).run(order.provider_id, user.id, order.id, tags, remark, dayjs(now).format('YYYY-MM-DD'))
+        await insertListenerReview(trx, {
+          listenerId: order.provider_id,
+          userId: user.id,
+          orderId: order.id,
+          tags,
+          remark,
+          publishDay: dayjs(now).format('YYYY-MM-DD'),
+        })
       }
-    })()
+    })
     return { code: 200, msg: '评价成功' }
   })
 }

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto'
-import type Database from 'better-sqlite3'
 import dayjs from 'dayjs'
 import { ApiError } from '../http/envelope.js'
-import { registerPurgeHook } from './accounts.js'
+import type { Db } from '../store/connect.js'
+import { isUniqueViolation } from '../store/connect.js'
+import * as store from '../store/orders.js'
 
 /**
  * Orders of every kind (counselling, listening, course) and their life: creation, the payment
@@ -14,7 +15,8 @@ import { registerPurgeHook } from './accounts.js'
  *   refreshOrderStates(db, now)          closes unpaid orders whose window ended (slot freed, open
  *                                        payment attempts closed) and moves paid orders whose session
  *                                        has ended to "completed"; call it before reading orders
- *   closeExpired(db, now)                the closing half of refreshOrderStates (also run by a timer)
+ *   closeExpired(db, now)                the closing half of refreshOrderStates (also run by a timer);
+ *                                        each order closes once, however many servers run it at once
  *   refundStanding(order, now)           the one refund rule: whether a refund is accepted now, the
  *                                        order's refund line and the refusal (isRefundable, refundRuleOf
  *                                        and refundOrder all read it); refundRuleFor is its line before paying
@@ -24,6 +26,8 @@ import { registerPurgeHook } from './accounts.js'
  *                                        or a listening chat used by both sides): no refund from now on,
  *                                        and an order without a booked time completes one session later
  *   markServed(db, orderId, now)         a paid order whose session was held early counts as completed
+ *   settleFreeOrder(db, orderId, now)    an unpaid order with nothing to pay is the user's at once (courses)
+ *   ownedCourseOrder / pendingCourseOrder  the user's paid course order; an unpaid one still payable
  *   markAppraised(db, userId, ref, now)  records the one rating of a completed order
  *   findOwnOrder(db, userId, ref)        the user's order by number ("HY…") or numeric id; 404 otherwise
  *   getOrderByNo / getOrderById          plain look-ups
@@ -33,6 +37,8 @@ import { registerPurgeHook } from './accounts.js'
  *   appointmentText(order)               "YYYY-MM-DD HH:mm-HH:mm", or "" when the time is to be agreed
  *   consulteeOf(db, userId, custId)      the consultee snapshot for a booking (a profile of the user,
  *                                        or the user); refused when the profile is someone else's
+ *
+ * Functions taking `db` run in the transaction it is, or open their own where they change several rows.
  *
  * Order states (`pay_state`, answered as `payState`): 1 unpaid, 2 paid and to be served,
  * 3 to be rated (not produced here: a served order is 4 with `appraised` 0, so it can still be
@@ -56,55 +62,7 @@ export const PayState = { Unpaid: 1, Paid: 2, ToRate: 3, Completed: 4, Cancelled
 /** productType of each kind of order. */
 export const PRODUCT_TYPE: Record<OrderKind, number> = { consult: 1, confide: 2, course: 4 }
 
-export interface OrderRecord {
-  id: number
-  order_no: string
-  user_id: number
-  counterpart_user_id: number | null
-  kind: OrderKind
-  pay_state: number
-  call_count: number
-  created_at: number
-  product_type: number
-  product_id: number | null
-  product_name: string
-  provider_id: number | null
-  unit_price_fen: number
-  origin_price_fen: number
-  quantity: number
-  total_fen: number
-  pay_fen: number
-  minutes: number
-  pay_method: number
-  consult_method: number | null
-  appointment_day: string | null
-  slot_id: number | null
-  slot_start: string | null
-  slot_end: string | null
-  slot_released: number
-  negotiate_later: number
-  service_start_at: number | null
-  service_end_at: number | null
-  cust_id: number | null
-  cust_name: string
-  cust_sex: string
-  cust_age: string
-  cust_occupation: string
-  cust_city: string
-  cust_marry: string
-  cust_family: string
-  pay_deadline: number | null
-  paid_at: number | null
-  paid_trade_no: string | null
-  refunded_at: number | null
-  closed_at: number | null
-  served_at: number | null
-  /** When the session first took place (call started, or a listening chat used by both sides). */
-  session_at: number | null
-  appraised: number
-  appraised_at: number | null
-  updated_at: number | null
-}
+export type OrderRecord = store.OrderRow
 
 /** Who a counselling session is for, as it stood at booking. */
 export interface ConsulteeSnapshot {
@@ -149,15 +107,6 @@ export interface NewOrder {
   consultee?: ConsulteeSnapshot | null
 }
 
-interface SlotRow {
-  id: number
-  counsellor_id: number
-  date_time: string
-  start_time: string
-  end_time: string
-  status: number
-}
-
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 
 /** Start of a local calendar day plus an 'HH:mm' time, in ms. */
@@ -165,30 +114,29 @@ export function localTime(day: string, hhmm: string): number {
   return dayjs(`${day}T${hhmm}:00`).valueOf()
 }
 
-function newOrderNo(db: Database.Database, now: number): string {
+async function newOrderNo(db: Db, now: number): Promise<string> {
   const stamp = dayjs(now).format('YYYYMMDDHHmmss')
-  const exists = db.prepare('SELECT 1 FROM orders WHERE order_no = ?')
   for (;;) {
     const no = `HY${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    if (!exists.get(no)) return no
+    if (!(await store.orderNoTaken(db, no))) return no
   }
 }
 
-export function getOrderById(db: Database.Database, id: number): OrderRecord | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRecord | undefined
+export async function getOrderById(db: Db, id: number): Promise<OrderRecord | undefined> {
+  return store.orderById(db, id)
 }
 
-export function getOrderByNo(db: Database.Database, orderNo: string): OrderRecord | undefined {
-  return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo.trim()) as OrderRecord | undefined
+export async function getOrderByNo(db: Db, orderNo: string): Promise<OrderRecord | undefined> {
+  return store.orderByNo(db, orderNo.trim())
 }
 
 /**
  * The user's order named by its number or its numeric id. Someone else's order answers the same
  * 404 as a missing one, so numbers cannot be probed.
  */
-export function findOwnOrder(db: Database.Database, userId: number, ref: string | number): OrderRecord {
+export async function findOwnOrder(db: Db, userId: number, ref: string | number): Promise<OrderRecord> {
   const text = String(ref).trim()
-  const order = /^\d{1,12}$/.test(text) ? getOrderById(db, Number(text)) : text ? getOrderByNo(db, text) : undefined
+  const order = /^\d{1,12}$/.test(text) ? await getOrderById(db, Number(text)) : text ? await getOrderByNo(db, text) : undefined
   if (!order || order.user_id !== userId) throw new ApiError(404, '订单不存在')
   return order
 }
@@ -197,28 +145,23 @@ const PROVIDER_WORD: Record<Exclude<OrderKind, 'course'>, string> = { consult: '
 
 /**
  * Refuses a new unpaid order while the account already holds one with the same counsellor or
- * listener, or MAX_UNPAID_ORDERS in all. Runs after the expired ones were closed.
+ * listener, or MAX_UNPAID_ORDERS in all. Runs with the account's row lock held, so two requests of
+ * one account are counted one after the other.
  */
-function checkHolds(db: Database.Database, input: NewOrder, totalFen: number, now: number): void {
+async function checkHolds(db: Db, input: NewOrder, totalFen: number, now: number): Promise<void> {
   if (input.kind !== 'course' && input.providerId != null) {
-    const same = db
-      .prepare(
-        `SELECT 1 FROM orders WHERE user_id = ? AND kind = ? AND provider_id = ? AND pay_state = 1
-            AND paid_at IS NULL AND pay_deadline > ? LIMIT 1`,
-      )
-      .get(input.userId, input.kind, input.providerId, now)
-    if (same) throw new ApiError(409, `您有一笔该${PROVIDER_WORD[input.kind]}的待支付订单，请先支付或等待其关闭`)
+    if (await store.hasUnpaidWith(db, input.userId, input.kind, input.providerId, now)) {
+      throw new ApiError(409, `您有一笔该${PROVIDER_WORD[input.kind]}的待支付订单，请先支付或等待其关闭`)
+    }
   }
   // an order with nothing to pay is settled at once and holds nothing
   if (totalFen === 0) return
-  const open = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND pay_state = 1 AND paid_at IS NULL
-          AND pay_deadline > ? AND pay_fen > 0`,
-    )
-    .get(input.userId, now) as { n: number }
-  if (open.n >= MAX_UNPAID_ORDERS) throw new ApiError(409, '待支付订单过多，请先支付或等待其关闭')
+  if ((await store.countUnpaid(db, input.userId, now)) >= MAX_UNPAID_ORDERS) {
+    throw new ApiError(409, '待支付订单过多，请先支付或等待其关闭')
+  }
 }
+
+const SLOT_TAKEN = '该时段已被预约，请选择其他时间'
 
 /**
  * Creates an unpaid order with a payment window of PAY_WINDOW_MS (ending at the booked slot's start
@@ -226,77 +169,66 @@ function checkHolds(db: Database.Database, input: NewOrder, totalFen: number, no
  * slot holds that slot (refused with 409 when it is taken, not the counsellor's, or has begun).
  * Refused with 409 while the account holds too many unpaid orders (see `checkHolds`).
  */
-export function createOrder(db: Database.Database, input: NewOrder, now: number): OrderRecord {
+export async function createOrder(db: Db, input: NewOrder, now: number): Promise<OrderRecord> {
   const quantity = input.quantity ?? 1
   if (!Number.isInteger(input.unitPriceFen) || input.unitPriceFen < 0) throw new Error('unit price must be whole fen')
   if (!Number.isInteger(quantity) || quantity < 1) throw new Error('quantity must be a positive integer')
   const total = input.unitPriceFen * quantity
   const c = input.consultee ?? null
 
-  return db.transaction((): OrderRecord => {
-    closeExpired(db, now)
-    checkHolds(db, input, total, now)
-    let slot: SlotRow | undefined
-    let day = input.appointmentDay ?? null
-    if (input.slot) {
-      slot = db.prepare('SELECT * FROM consult_slots WHERE id = ?').get(input.slot.id) as SlotRow | undefined
-      if (!slot || slot.counsellor_id !== input.slot.counsellorId) throw new ApiError(400, '该时段不属于此咨询师')
-      if (localTime(slot.date_time, slot.start_time) <= now) throw new ApiError(409, '该时段已开始，请选择其他时间')
-      const held = db
-        .prepare('UPDATE consult_slots SET status = 1 WHERE id = ? AND status = 0')
-        .run(slot.id)
-      if (held.changes !== 1) throw new ApiError(409, '该时段已被预约，请选择其他时间')
-      day = slot.date_time
-    }
-    if (day !== null && !DAY.test(day)) throw new ApiError(400, '预约日期格式不正确')
+  // slots of orders whose window has ended are free again before this one is looked at
+  await closeExpired(db, now)
+  try {
+    return await store.inTransaction(db, async (trx): Promise<OrderRecord> => {
+      await store.lockAccount(trx, input.userId)
+      await checkHolds(trx, input, total, now)
+      let slot: Awaited<ReturnType<typeof store.slotById>>
+      let day = input.appointmentDay ?? null
+      if (input.slot) {
+        slot = await store.slotById(trx, input.slot.id)
+        if (!slot || slot.counsellor_id !== input.slot.counsellorId) throw new ApiError(400, '该时段不属于此咨询师')
+        if (localTime(slot.date_time, slot.start_time) <= now) throw new ApiError(409, '该时段已开始，请选择其他时间')
+        if (!(await store.holdSlot(trx, slot.id))) throw new ApiError(409, SLOT_TAKEN)
+        day = slot.date_time
+      }
+      if (day !== null && !DAY.test(day)) throw new ApiError(400, '预约日期格式不正确')
 
-    let serviceStart: number | null = null
-    let serviceEnd: number | null = null
-    if (slot) {
-      serviceStart = localTime(slot.date_time, slot.start_time)
-      serviceEnd = localTime(slot.date_time, slot.end_time)
-    } else if (input.kind === 'consult' && day) {
-      // Time to be agreed: the session is due by the end of the day asked for.
-      serviceEnd = dayjs(`${day}T00:00:00`).add(1, 'day').valueOf()
-    }
+      let serviceStart: number | null = null
+      let serviceEnd: number | null = null
+      if (slot) {
+        serviceStart = localTime(slot.date_time, slot.start_time)
+        serviceEnd = localTime(slot.date_time, slot.end_time)
+      } else if (input.kind === 'consult' && day) {
+        // Time to be agreed: the session is due by the end of the day asked for.
+        serviceEnd = dayjs(`${day}T00:00:00`).add(1, 'day').valueOf()
+      }
 
-    const info = db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, counterpart_user_id, kind, pay_state, created_at, product_type,
-           product_id, product_name, provider_id, unit_price_fen, origin_price_fen, quantity, total_fen, pay_fen,
-           minutes, pay_method, consult_method, appointment_day, slot_id, slot_start, slot_end, negotiate_later,
-           service_start_at, service_end_at, cust_id, cust_name, cust_sex, cust_age, cust_occupation, cust_city,
-           cust_marry, cust_family, pay_deadline, updated_at)
-         VALUES (@order_no, @user_id, @counterpart_user_id, @kind, 1, @now, @product_type, @product_id,
-           @product_name, @provider_id, @unit, @origin, @quantity, @total, @total, @minutes, @pay_method,
-           @consult_method, @day, @slot_id, @slot_start, @slot_end, @negotiate, @service_start, @service_end,
-           @cust_id, @cust_name, @cust_sex, @cust_age, @cust_occupation, @cust_city, @cust_marry, @cust_family,
-           @deadline, @now)`,
-      )
-      .run({
-        order_no: newOrderNo(db, now),
+      const id = await store.insertOrder(trx, {
+        order_no: await newOrderNo(trx, now),
         user_id: input.userId,
         counterpart_user_id: input.counterpartUserId,
         kind: input.kind,
-        now,
+        pay_state: PayState.Unpaid,
+        created_at: now,
         product_type: PRODUCT_TYPE[input.kind],
         product_id: input.productId,
         product_name: input.productName,
         provider_id: input.providerId ?? null,
-        unit: input.unitPriceFen,
-        origin: input.originPriceFen ?? input.unitPriceFen,
+        unit_price_fen: input.unitPriceFen,
+        origin_price_fen: input.originPriceFen ?? input.unitPriceFen,
         quantity,
-        total,
+        total_fen: total,
+        pay_fen: total,
         minutes: input.minutes ?? 0,
         pay_method: input.payMethod ?? 2,
         consult_method: input.consultMethod ?? null,
-        day,
+        appointment_day: day,
         slot_id: slot?.id ?? null,
         slot_start: slot?.start_time ?? null,
         slot_end: slot?.end_time ?? null,
-        negotiate: input.kind === 'consult' && !slot ? 1 : 0,
-        service_start: serviceStart,
-        service_end: serviceEnd,
+        negotiate_later: input.kind === 'consult' && !slot ? 1 : 0,
+        service_start_at: serviceStart,
+        service_end_at: serviceEnd,
         cust_id: c?.custId ?? null,
         cust_name: c?.name ?? '',
         cust_sex: c?.sex ?? '',
@@ -306,45 +238,41 @@ export function createOrder(db: Database.Database, input: NewOrder, now: number)
         cust_marry: c?.marry ?? '',
         cust_family: c?.family ?? '',
         // a booked session is not paid for once it has begun: the window ends at its start at the latest
-        deadline: serviceStart === null ? now + PAY_WINDOW_MS : Math.min(now + PAY_WINDOW_MS, serviceStart),
+        pay_deadline: serviceStart === null ? now + PAY_WINDOW_MS : Math.min(now + PAY_WINDOW_MS, serviceStart),
+        updated_at: now,
       })
-    return getOrderById(db, Number(info.lastInsertRowid))!
-  })()
+      return (await store.orderById(trx, id))!
+    })
+  } catch (err) {
+    // the held-slot index refused a second order on the slot
+    if (input.slot && isUniqueViolation(err)) throw new ApiError(409, SLOT_TAKEN)
+    throw err
+  }
 }
 
-/** Puts an order's slot back among the counsellor's free slots (once). */
-function releaseSlot(db: Database.Database, order: Pick<OrderRecord, 'id' | 'slot_id' | 'slot_released'>): void {
-  if (order.slot_id === null || order.slot_released) return
-  db.prepare('UPDATE orders SET slot_released = 1 WHERE id = ?').run(order.id)
-  db.prepare('UPDATE consult_slots SET status = 0 WHERE id = ?').run(order.slot_id)
-}
-
-/** Closes every unpaid order whose payment window has ended; returns how many were closed. */
-export function closeExpired(db: Database.Database, now: number): number {
-  return db.transaction(() => {
-    const due = db
-      .prepare('SELECT id, slot_id, slot_released FROM orders WHERE pay_state = 1 AND pay_deadline <= ?')
-      .all(now) as Pick<OrderRecord, 'id' | 'slot_id' | 'slot_released'>[]
-    const close = db.prepare('UPDATE orders SET pay_state = 5, closed_at = ?, updated_at = ? WHERE id = ? AND pay_state = 1')
-    const closePayments = db.prepare("UPDATE payments SET state = 'closed' WHERE order_id = ? AND state = 'pending'")
-    for (const o of due) {
-      if (close.run(now, now, o.id).changes !== 1) continue
-      closePayments.run(o.id)
-      releaseSlot(db, o)
-    }
-    return due.length
-  })()
+/**
+ * Closes every unpaid order whose payment window has ended: its open payment attempts close and
+ * its slot is freed. Each order closes once (a conditional update), in a transaction of its own
+ * unless `db` is one. Returns how many this call closed.
+ */
+export async function closeExpired(db: Db, now: number): Promise<number> {
+  let closed = 0
+  for (const o of await store.dueUnpaid(db, now)) {
+    const done = await store.inTransaction(db, async (trx) => {
+      if (!(await store.closeUnpaid(trx, o.id, now))) return false
+      await store.closePendingPayments(trx, o.id)
+      await store.releaseSlot(trx, o.id, o.slot_id)
+      return true
+    })
+    if (done) closed++
+  }
+  return closed
 }
 
 /** Closes expired unpaid orders and moves paid orders whose session is over to completed. */
-export function refreshOrderStates(db: Database.Database, now: number): void {
-  db.transaction(() => {
-    closeExpired(db, now)
-    db.prepare(
-      `UPDATE orders SET pay_state = 4, updated_at = ?
-        WHERE pay_state = 2 AND (served_at IS NOT NULL OR (service_end_at IS NOT NULL AND service_end_at <= ?))`,
-    ).run(now, now)
-  })()
+export async function refreshOrderStates(db: Db, now: number): Promise<void> {
+  await closeExpired(db, now)
+  await store.completeOver(db, now)
 }
 
 /** The state of an order as it reads at `now`. */
@@ -436,28 +364,24 @@ export interface RefundResult {
 
 /**
  * Refunds a paid order of the user in full, when `refundStanding` allows it. Only once: a second
- * request is refused. Frees the held slot.
+ * request is refused, also one made at the same moment on another server. Frees the held slot.
  */
-export function refundOrder(db: Database.Database, userId: number, ref: string | number, now: number): RefundResult {
-  return db.transaction((): RefundResult => {
-    refreshOrderStates(db, now)
-    const order = findOwnOrder(db, userId, ref)
+export async function refundOrder(db: Db, userId: number, ref: string | number, now: number): Promise<RefundResult> {
+  if (!db.isTransaction) await refreshOrderStates(db, now)
+  return store.inTransaction(db, async (trx): Promise<RefundResult> => {
+    const order = await findOwnOrder(trx, userId, ref)
     const standing = refundStanding(order, now)
     if (standing.refusal) throw new ApiError(standing.refusal.status, standing.refusal.msg)
-    const done = db
-      .prepare(
-        `UPDATE orders SET pay_state = 5, refunded_at = ?, updated_at = ?
-          WHERE id = ? AND pay_state = 2 AND refunded_at IS NULL AND session_at IS NULL`,
-      )
-      .run(now, now, order.id)
-    if (done.changes !== 1) throw new ApiError(409, '该订单已退款')
-    db.prepare("UPDATE payments SET state = 'refunded', refunded_at = ? WHERE order_id = ? AND state = 'paid'").run(
-      now,
-      order.id,
-    )
-    releaseSlot(db, order)
-    return { order: getOrderById(db, order.id)!, amountFen: order.pay_fen }
-  })()
+    if (!(await store.markRefunded(trx, order.id, now))) {
+      // refunded or used meanwhile: the same answer as if it had been seen
+      const current = await store.orderById(trx, order.id)
+      const late = current ? refundStanding(current, now).refusal : undefined
+      throw new ApiError(late?.status ?? 409, late?.msg ?? '该订单已退款')
+    }
+    await store.refundPaidPayments(trx, order.id, now)
+    await store.releaseSlot(trx, order.id, order.slot_id)
+    return { order: (await store.orderById(trx, order.id))!, amountFen: order.pay_fen }
+  })
 }
 
 /**
@@ -466,43 +390,49 @@ export function refundOrder(db: Database.Database, userId: number, ref: string |
  * refunds, and one without a booked time is over one session length later (or at its due time,
  * whichever comes first) and completes by itself. True when this was the first record.
  */
-export function recordSession(db: Database.Database, orderId: number, now: number): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE orders SET session_at = @now, updated_at = @now,
-           service_end_at = CASE WHEN service_start_at IS NULL AND minutes > 0
-             THEN MIN(COALESCE(service_end_at, @now + minutes * quantity * 60000), @now + minutes * quantity * 60000)
-             ELSE service_end_at END
-          WHERE id = @id AND pay_state = 2 AND session_at IS NULL AND refunded_at IS NULL`,
-      )
-      .run({ now, id: orderId }).changes === 1
-  )
+export async function recordSession(db: Db, orderId: number, now: number): Promise<boolean> {
+  const order = await store.orderById(db, orderId)
+  if (!order || order.pay_state !== PayState.Paid || order.session_at !== null || order.refunded_at !== null) return false
+  let end = order.service_end_at
+  if (order.service_start_at === null && order.minutes > 0) {
+    const sessionEnd = now + order.minutes * order.quantity * 60_000
+    end = end === null ? sessionEnd : Math.min(end, sessionEnd)
+  }
+  // conditional on no session yet: the end above is computed from a row that has none
+  return store.markSession(db, orderId, now, end)
 }
 
 /** A paid order whose session was held before its end time counts as completed from now. */
-export function markServed(db: Database.Database, orderId: number, now: number): void {
-  db.prepare(
-    'UPDATE orders SET served_at = COALESCE(served_at, ?), pay_state = 4, updated_at = ? WHERE id = ? AND pay_state = 2',
-  ).run(now, now, orderId)
+export async function markServed(db: Db, orderId: number, now: number): Promise<void> {
+  await store.markServed(db, orderId, now)
+}
+
+/** An unpaid order with nothing to pay is the user's at once (completed), once; false when it was not unpaid. */
+export async function settleFreeOrder(db: Db, orderId: number, now: number): Promise<boolean> {
+  return store.markFreeOrderSettled(db, orderId, now)
+}
+
+/** The user's paid, not refunded order of a course (the latest paid), if any. */
+export async function ownedCourseOrder(db: Db, userId: number, courseId: number): Promise<OrderRecord | undefined> {
+  return store.paidCourseOrder(db, userId, courseId)
+}
+
+/** The user's unpaid order of a course at this price whose window is still open, to be paid with a new attempt. */
+export async function pendingCourseOrder(db: Db, userId: number, courseId: number, payFen: number, now: number): Promise<OrderRecord | undefined> {
+  return store.unpaidCourseOrder(db, userId, courseId, payFen, now)
 }
 
 /** Records the rating of a completed order of the user; a second rating is refused. */
-export function markAppraised(db: Database.Database, userId: number, ref: string | number, now: number): OrderRecord {
-  return db.transaction((): OrderRecord => {
-    refreshOrderStates(db, now)
-    const order = findOwnOrder(db, userId, ref)
-    if (order.appraised) throw new ApiError(409, '该订单已评价')
-    if (order.pay_state !== PayState.Completed || order.kind === 'course') {
-      throw new ApiError(400, '订单完成后才能评价')
-    }
-    db.prepare('UPDATE orders SET appraised = 1, appraised_at = ?, updated_at = ? WHERE id = ? AND appraised = 0').run(
-      now,
-      now,
-      order.id,
-    )
-    return getOrderById(db, order.id)!
-  })()
+export async function markAppraised(db: Db, userId: number, ref: string | number, now: number): Promise<OrderRecord> {
+  const before = await findOwnOrder(db, userId, ref)
+  await store.completeOver(db, now, before.id)
+  const order = (await store.orderById(db, before.id))!
+  if (order.appraised) throw new ApiError(409, '该订单已评价')
+  if (order.pay_state !== PayState.Completed || order.kind === 'course') {
+    throw new ApiError(400, '订单完成后才能评价')
+  }
+  if (!(await store.markAppraised(db, order.id, now))) throw new ApiError(409, '该订单已评价')
+  return (await store.orderById(db, order.id))!
 }
 
 /** Fen as yuan text: "300", "12.50", "0.05". */
@@ -539,26 +469,12 @@ export function appointmentText(order: Pick<OrderRecord, 'appointment_day' | 'sl
   return `${order.appointment_day} ${order.slot_start}-${order.slot_end ?? ''}`
 }
 
-interface ProfileRow {
-  id: number
-  user_id: number
-  consult_name: string
-  sex: string
-  age: string
-  occupation: string
-  city: string
-  marry: string
-  family_situation: string
-}
-
 /**
  * The consultee of a booking: the user's profile `custId`, or the user when `custId` is the user's
  * own id. A profile of someone else, or an unknown id, is refused.
  */
-export function consulteeOf(db: Database.Database, userId: number, custId: number): ConsulteeSnapshot {
-  const p = db.prepare('SELECT * FROM consult_info WHERE id = ? AND user_id = ?').get(custId, userId) as
-    | ProfileRow
-    | undefined
+export async function consulteeOf(db: Db, userId: number, custId: number): Promise<ConsulteeSnapshot> {
+  const p = await store.consultProfileOf(db, userId, custId)
   if (p) {
     return {
       custId: p.id,
@@ -572,19 +488,9 @@ export function consulteeOf(db: Database.Database, userId: number, custId: numbe
     }
   }
   if (custId === userId) {
-    const u = db.prepare('SELECT nick_name, phone FROM users WHERE id = ?').get(userId) as
-      | { nick_name: string; phone: string | null }
-      | undefined
+    const u = await store.accountNameOf(db, userId)
     const name = u?.nick_name || (u?.phone ? `用户${u.phone.slice(-4)}` : '本人')
     return { custId: null, name, sex: '', age: '', occupation: '', city: '', marry: '', family: '' }
   }
   throw new ApiError(400, '咨询人不存在，请重新选择')
 }
-
-// A purged account keeps its orders (for the books) but not who they were for.
-registerPurgeHook((db, userId) => {
-  db.prepare(
-    `UPDATE orders SET cust_name = '', cust_sex = '', cust_age = '', cust_occupation = '', cust_city = '',
-       cust_marry = '', cust_family = '' WHERE user_id = ?`,
-  ).run(userId)
-})

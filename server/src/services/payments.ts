@@ -1,10 +1,12 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type Database from 'better-sqlite3'
 import dayjs from 'dayjs'
 import type { Config } from '../config.js'
 import { ApiError } from '../http/envelope.js'
+import type { Db } from '../store/connect.js'
+import { closePendingPayments, inTransaction, orderById } from '../store/orders.js'
+import * as store from '../store/payments.js'
 import { amountText, getOrderById, PayState, refreshOrderStates, type OrderRecord } from './orders.js'
 
 /**
@@ -19,6 +21,9 @@ import { amountText, getOrderById, PayState, refreshOrderStates, type OrderRecor
  *   previewPayment(db, secret, orderInfo, now) what the payment sheet shows
  *   payOrderInfo(db, secret, orderInfo, now)  pays once: `resultStatus` "9000" paid, "5000" repeated
  *                                             request (nothing paid again), "4000" refused
+ *
+ * Exactly once across servers: an order's attempts are counted under its row lock, and paying
+ * changes the order row first (a conditional update), so a concurrent payment waits and then sees it paid.
  */
 
 export const SANDBOX_APP_ID = '2021000100000001'
@@ -80,17 +85,7 @@ export interface SignedPayment {
   outTradeNo: string
 }
 
-interface PaymentRow {
-  id: number
-  out_trade_no: string
-  order_id: number
-  amount_fen: number
-  state: 'pending' | 'paid' | 'refunded' | 'closed'
-  created_at: number
-  expires_at: number
-  paid_at: number | null
-  refunded_at: number | null
-}
+type PaymentRow = store.PaymentRow
 
 function signatureOf(secret: string, params: Record<string, string>): string {
   const content = Object.keys(params)
@@ -109,32 +104,31 @@ function encode(params: Record<string, string>): string {
 }
 
 /** A payment attempt for an unpaid order; the order string expires with the order's payment window. */
-export function createPayment(
-  db: Database.Database,
+export async function createPayment(
+  db: Db,
   secret: string,
   order: OrderRecord,
   now: number,
   subject = order.product_name,
-): SignedPayment {
-  return db.transaction((): SignedPayment => {
-    refreshOrderStates(db, now)
-    const current = getOrderById(db, order.id)
-    if (!current || current.pay_state !== PayState.Unpaid || current.pay_deadline === null || current.pay_deadline <= now) {
+): Promise<SignedPayment> {
+  if (!db.isTransaction) await refreshOrderStates(db, now)
+  return inTransaction(db, async (trx): Promise<SignedPayment> => {
+    if (!(await store.lockPayableOrder(trx, order.id, now))) {
+      const current = await getOrderById(trx, order.id)
       throw new ApiError(400, current?.paid_at ? '订单已支付' : '订单已超时关闭，请重新下单')
     }
-    const made = (db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?').get(current.id) as { n: number }).n
+    const current = (await getOrderById(trx, order.id))!
+    const made = await store.countPayments(trx, current.id)
     if (made >= MAX_PAYMENT_ATTEMPTS) throw new ApiError(429, '该订单支付尝试次数过多，请等待订单关闭后重新下单')
-    const seq = made + 1
-    const outTradeNo = `${current.order_no}P${String(seq).padStart(2, '0')}`
-    db.prepare(
-      'INSERT INTO payments (out_trade_no, order_id, amount_fen, state, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(outTradeNo, current.id, current.pay_fen, 'pending', now, current.pay_deadline)
+    const outTradeNo = `${current.order_no}P${String(made + 1).padStart(2, '0')}`
+    const deadline = current.pay_deadline!
+    await store.insertPayment(trx, { outTradeNo, orderId: current.id, amountFen: current.pay_fen, now, expiresAt: deadline })
     const biz: BizContent = {
       out_trade_no: outTradeNo,
       total_amount: amountText(current.pay_fen),
       subject: (subject || MERCHANT_NAME).slice(0, 128),
       product_code: 'QUICK_MSECURITY_PAY',
-      time_expire: dayjs(current.pay_deadline).format('YYYY-MM-DD HH:mm:ss'),
+      time_expire: dayjs(deadline).format('YYYY-MM-DD HH:mm:ss'),
     }
     const params: Record<string, string> = {
       app_id: SANDBOX_APP_ID,
@@ -147,7 +141,7 @@ export function createPayment(
     }
     const orderInfo = `${encode(params)}&sign=${encodeURIComponent(signatureOf(secret, params))}`
     return { orderInfo, trans_no: current.order_no, outTradeNo }
-  })()
+  })
 }
 
 /** Parses a signed order string; anything altered, incomplete or signed with another key is refused. */
@@ -185,11 +179,9 @@ export function readOrderInfo(secret: string, orderInfo: string): BizContent {
   return biz
 }
 
-function paymentOf(db: Database.Database, biz: BizContent): { payment: PaymentRow; order: OrderRecord } {
-  const payment = db.prepare('SELECT * FROM payments WHERE out_trade_no = ?').get(biz.out_trade_no) as
-    | PaymentRow
-    | undefined
-  const order = payment ? getOrderById(db, payment.order_id) : undefined
+async function paymentOf(db: Db, biz: BizContent): Promise<{ payment: PaymentRow; order: OrderRecord }> {
+  const payment = await store.paymentByTradeNo(db, biz.out_trade_no)
+  const order = payment ? await orderById(db, payment.order_id) : undefined
   if (!payment || !order) throw new ApiError(404, '支付订单不存在')
   return { payment, order }
 }
@@ -220,10 +212,10 @@ function refusal(payment: PaymentRow, order: OrderRecord, now: number): { status
   return null
 }
 
-export function previewPayment(db: Database.Database, secret: string, orderInfo: string, now: number): PaymentPreview {
+export async function previewPayment(db: Db, secret: string, orderInfo: string, now: number): Promise<PaymentPreview> {
   const biz = readOrderInfo(secret, orderInfo)
-  refreshOrderStates(db, now)
-  const { payment, order } = paymentOf(db, biz)
+  await refreshOrderStates(db, now)
+  const { payment, order } = await paymentOf(db, biz)
   const refused = refusal(payment, order, now)
   return {
     merchantName: MERCHANT_NAME,
@@ -247,25 +239,23 @@ export interface PayOutcome {
 }
 
 /** Pays the attempt named by a signed order string, exactly once. */
-export function payOrderInfo(db: Database.Database, secret: string, orderInfo: string, now: number): PayOutcome {
+export async function payOrderInfo(db: Db, secret: string, orderInfo: string, now: number): Promise<PayOutcome> {
   const biz = readOrderInfo(secret, orderInfo)
-  return db.transaction((): PayOutcome => {
-    refreshOrderStates(db, now)
-    const { payment, order } = paymentOf(db, biz)
+  if (!db.isTransaction) await refreshOrderStates(db, now)
+  const refusedNow = async (trx: Db): Promise<PayOutcome | undefined> => {
+    const { payment, order } = await paymentOf(trx, biz)
     const refused = refusal(payment, order, now)
-    if (refused) return { resultStatus: refused.status, memo: refused.reason, result: '', orderNo: order.order_no }
-    const paid = db
-      .prepare("UPDATE payments SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'pending'")
-      .run(now, payment.id)
+    return refused ? { resultStatus: refused.status, memo: refused.reason, result: '', orderNo: order.order_no } : undefined
+  }
+  const outcome = await inTransaction(db, async (trx): Promise<PayOutcome | undefined> => {
+    const refused = await refusedNow(trx)
+    if (refused) return refused
+    const { payment, order } = await paymentOf(trx, biz)
     const nextState = order.kind === 'course' ? PayState.Completed : PayState.Paid
-    const marked = db
-      .prepare(
-        `UPDATE orders SET pay_state = ?, paid_at = ?, paid_trade_no = ?, updated_at = ?
-          WHERE id = ? AND pay_state = 1 AND paid_at IS NULL`,
-      )
-      .run(nextState, now, payment.out_trade_no, now, order.id)
-    if (paid.changes !== 1 || marked.changes !== 1) throw new Error('payment state changed during payment')
-    db.prepare("UPDATE payments SET state = 'closed' WHERE order_id = ? AND state = 'pending'").run(order.id)
+    // paid, closed or expired since it was read (another request, another server): answered below
+    if (!(await store.markOrderPaid(trx, order.id, nextState, payment.out_trade_no, now))) return undefined
+    if (!(await store.markPaymentPaid(trx, payment.id, now))) throw new Error('payment state changed during payment')
+    await closePendingPayments(trx, order.id)
     const result = JSON.stringify({
       alipay_trade_app_pay_response: {
         code: '10000',
@@ -277,5 +267,7 @@ export function payOrderInfo(db: Database.Database, secret: string, orderInfo: s
       },
     })
     return { resultStatus: '9000', memo: '支付成功', result, orderNo: order.order_no }
-  })()
+  })
+  if (outcome) return outcome
+  return (await refusedNow(db)) ?? { resultStatus: '4000', memo: '订单已超时关闭，请重新下单', result: '', orderNo: '' }
 }
