@@ -209,6 +209,21 @@ describe('booking', () => {
     }
   })
 
+  it('gives a slot asked for by many at once to exactly one of them', async () => {
+    const people: { token: string; userId: number }[] = []
+    for (let i = 0; i < 20; i++) people.push(await user())
+    const { slot, product } = await freeSlot(day(5))
+    const answers = await Promise.all(people.map((p) => confirm(p.token, reservation(product, slot, p.userId))))
+    const statuses = answers.map((a) => a.status).sort()
+    expect(statuses, JSON.stringify(answers.find((a) => a.status !== 200 && a.status !== 409)?.body)).toEqual([
+      200,
+      ...Array<number>(19).fill(409),
+    ])
+    expect(answers.filter((a) => a.status === 409).every((a) => /已被预约/.test(a.body.msg))).toBe(true)
+    const holders = await ts.app.kdb.selectFrom('orders').select('order_no').where('slot_id', '=', slot.id).execute()
+    expect(holders.map((o) => o.order_no)).toEqual([answers.find((a) => a.status === 200)!.body.data.trans_no])
+  })
+
   it('refuses a signed-out caller and creates nothing', async () => {
     const { slot, product } = await freeSlot(day(1))
     const res = await confirm('', reservation(product, slot, 1))
@@ -219,8 +234,8 @@ describe('booking', () => {
 
 /** The counsellor a slot belongs to (through the database). */
 async function freeSlotOwner(slotId: number): Promise<number> {
-  return (ts.app.db.prepare('SELECT counsellor_id FROM consult_slots WHERE id = ?').get(slotId) as { counsellor_id: number })
-    .counsellor_id
+  const slot = await ts.app.kdb.selectFrom('consult_slots').select('counsellor_id').where('id', '=', slotId).executeTakeFirstOrThrow()
+  return slot.counsellor_id
 }
 
 describe('payment', () => {
@@ -232,24 +247,25 @@ describe('payment', () => {
     return { me, slot, product, ...(res.body.data as { orderInfo: string; trans_no: string }) }
   }
   const stateOf = (orderNo: string) =>
-    (ts.app.db.prepare('SELECT pay_state, paid_at FROM orders WHERE order_no = ?').get(orderNo) as {
-      pay_state: number
-      paid_at: number | null
-    })
+    ts.app.kdb.selectFrom('orders').select(['pay_state', 'paid_at']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()
 
   it('pays an open order once; a replay pays nothing twice', async () => {
     const b = await booked()
     const first = await pay(b.orderInfo)
     expect(first.body.data).toMatchObject({ resultStatus: '9000', orderNo: b.trans_no })
-    const paidAt = stateOf(b.trans_no).paid_at
+    const paidAt = (await stateOf(b.trans_no)).paid_at
     ts.clock.advance(1000)
     const replay = await pay(b.orderInfo)
     expect(replay.body.data.resultStatus).toBe('5000')
-    expect(stateOf(b.trans_no)).toEqual({ pay_state: 2, paid_at: paidAt })
-    const paid = ts.app.db
-      .prepare("SELECT COUNT(*) AS n FROM payments p JOIN orders o ON o.id = p.order_id WHERE o.order_no = ? AND p.state = 'paid'")
-      .get(b.trans_no) as { n: number }
-    expect(paid.n).toBe(1)
+    expect(await stateOf(b.trans_no)).toEqual({ pay_state: 2, paid_at: paidAt })
+    const paid = await ts.app.kdb
+      .selectFrom('payments as p')
+      .innerJoin('orders as o', 'o.id', 'p.order_id')
+      .select('p.id')
+      .where('o.order_no', '=', b.trans_no)
+      .where('p.state', '=', 'paid')
+      .execute()
+    expect(paid).toHaveLength(1)
   })
 
   it('refuses an order string that was altered or signed with another key', async () => {
@@ -262,7 +278,7 @@ describe('payment', () => {
       expect(res.status, forged.slice(0, 40)).toBe(400)
       expect(res.body.code).toBe(400)
     }
-    expect(stateOf(b.trans_no).pay_state).toBe(1)
+    expect((await stateOf(b.trans_no)).pay_state).toBe(1)
   })
 
   it('closes an unpaid order when its 15 minutes end and frees its slot', async () => {
@@ -272,7 +288,7 @@ describe('payment', () => {
     ts.clock.advance(1000)
     const late = await pay(b.orderInfo)
     expect(late.body.data).toMatchObject({ resultStatus: '4000', memo: expect.stringMatching(/关闭/) })
-    expect(stateOf(b.trans_no)).toEqual({ pay_state: 5, paid_at: null })
+    expect(await stateOf(b.trans_no)).toEqual({ pay_state: 5, paid_at: null })
     const slot = (await slotsOf(await freeSlotOwner(b.slot.id), b.slot.dateTime)).find((s) => s.id === b.slot.id)!
     expect(slot.status).toBe(0)
   })
@@ -281,8 +297,8 @@ describe('payment', () => {
     const b = await booked()
     ts.clock.advance(PAY_WINDOW_MS)
     const { closeExpired } = await import('../src/services/orders.js')
-    expect(closeExpired(ts.app.db, ts.clock.now())).toBeGreaterThanOrEqual(1)
-    expect(stateOf(b.trans_no).pay_state).toBe(5)
+    expect(await closeExpired(ts.app.kdb, ts.clock.now())).toBeGreaterThanOrEqual(1)
+    expect((await stateOf(b.trans_no)).pay_state).toBe(5)
   })
 })
 
@@ -292,13 +308,13 @@ describe('refund', () => {
     const { slot, product } = await freeSlot(day(4))
     const a = (await confirm(me.token, reservation(product, slot, me.userId))).body.data
     expect((await pay(a.orderInfo)).body.data.resultStatus).toBe('9000')
-    const db = ts.app.db
+    const db = ts.app.kdb
     const now = ts.clock.now()
 
-    expect(() => refundOrder(db, me.userId + 1000, a.trans_no, now)).toThrow(/订单不存在/)
-    expect(refundOrder(db, me.userId, a.trans_no, now).amountFen).toBe(product.hourPrice * 100)
-    expect(() => refundOrder(db, me.userId, a.trans_no, now)).toThrow(/已退款/)
-    const pay1 = db.prepare("SELECT state FROM payments WHERE out_trade_no LIKE ? || '%'").all(a.trans_no) as { state: string }[]
+    await expect(refundOrder(db, me.userId + 1000, a.trans_no, now)).rejects.toThrow(/订单不存在/)
+    expect((await refundOrder(db, me.userId, a.trans_no, now)).amountFen).toBe(product.hourPrice * 100)
+    await expect(refundOrder(db, me.userId, a.trans_no, now)).rejects.toThrow(/已退款/)
+    const pay1 = await db.selectFrom('payments').select('state').where('out_trade_no', 'like', `${a.trans_no}%`).execute()
     expect(pay1.map((p) => p.state)).toEqual(['refunded'])
     expect((await slotsOf(await freeSlotOwner(slot.id), slot.dateTime)).find((s) => s.id === slot.id)!.status).toBe(0)
 
@@ -306,7 +322,7 @@ describe('refund', () => {
     const b = (await confirm(me.token, reservation(product, slot, me.userId))).body.data
     expect((await pay(b.orderInfo)).body.data.resultStatus).toBe('9000')
     const start = dayjs(`${slot.dateTime}T${slot.startTime}:00`).valueOf()
-    expect(() => refundOrder(db, me.userId, b.trans_no, start)).toThrow(/已开始/)
+    await expect(refundOrder(db, me.userId, b.trans_no, start)).rejects.toThrow(/已开始/)
   })
 })
 
@@ -337,15 +353,16 @@ describe('slots roll forward', () => {
       expect(once.free).toBeGreaterThan(40)
       for (const d of days) expect(once.perDay.get(d) ?? 0).toBeGreaterThan(10)
       // a second read and a new server on the same day add nothing
-      const count = () => (later.app.db.prepare('SELECT COUNT(*) AS n FROM consult_slots').get() as { n: number }).n
-      const before = count()
-      later.app.db.prepare("DELETE FROM app_meta WHERE key = 'slot_window_from'").run()
+      const count = async () =>
+        Number((await later.app.kdb.selectFrom('consult_slots').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+      const before = await count()
+      await later.app.kdb.deleteFrom('app_meta').where('key', '=', 'slot_window_from').execute()
       await published()
-      expect(count()).toBe(before)
+      expect(await count()).toBe(before)
       // the next day adds one day of slots
       clock.advance(24 * 3600_000)
       await call(later.base, '/api/consult/queryList?pageNum=1&pageSize=10')
-      expect(count()).toBeGreaterThan(before)
+      expect(await count()).toBeGreaterThan(before)
     } finally {
       await later.close()
       fs.rmSync(first.dataDir, { recursive: true, force: true })

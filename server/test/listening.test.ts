@@ -31,6 +31,10 @@ async function confirm(token: string | undefined, body: unknown) {
   return call(ts.base, '/api/confide/confideConfirm', { token, body })
 }
 
+const setListed = (id: number, listed: number) => ts.app.kdb.updateTable('listeners').set({ listed }).where('id', '=', id).execute()
+const orderCount = async () =>
+  Number((await ts.app.kdb.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+
 const preview = async (orderInfo: string) =>
   (await call(ts.base, `/api/paySandbox/preview?orderInfo=${encodeURIComponent(orderInfo)}`)).body
 
@@ -152,9 +156,13 @@ describe('listener profile', () => {
       publishTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       remark: expect.any(String),
     })
-    const product = ts.app.db.prepare('SELECT id FROM listener_products WHERE listener_id = 3 ORDER BY sort LIMIT 1').get() as {
-      id: number
-    }
+    const product = await ts.app.kdb
+      .selectFrom('listener_products')
+      .select('id')
+      .where('listener_id', '=', 3)
+      .orderBy('sort')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     expect(d.productId).toBe(product.id)
   })
 
@@ -168,13 +176,12 @@ describe('listener profile', () => {
     ['a hidden listener', 'hidden', 404],
     ['an id that is not a number', 'abc', 400],
   ])('refuses %s', async (_name, id, status) => {
-    const db = ts.app.db
-    if (id === 'hidden') db.prepare('UPDATE listeners SET listed = 0 WHERE id = 32').run()
+    if (id === 'hidden') await setListed(32, 0)
     try {
       const res = await call(ts.base, `/api/confide/confide/queryConfideDetail/${id === 'hidden' ? 32 : id}`)
       expect(res.status).toBe(status)
     } finally {
-      db.prepare('UPDATE listeners SET listed = 1 WHERE id = 32').run()
+      await setListed(32, 1)
     }
   })
 })
@@ -203,22 +210,22 @@ describe('listening order', () => {
   ])('refuses %s', async (_name, change, status, msg) => {
     const { token } = await login(ts, freshPhone())
     const offer = await offerOf(2)
-    const before = (ts.app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+    const before = await orderCount()
     const res = await confirm(token, { productId: offer.productId, productType: 2, price: offer.price, payMethod: 2, ...change(offer) })
     expect(res.status).toBe(status)
     expect(res.body.msg).toMatch(msg)
-    expect((ts.app.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(before)
+    expect(await orderCount()).toBe(before)
   })
 
   it('refuses a product of a listener who was taken off the list', async () => {
     const { token } = await login(ts, freshPhone())
     const offer = await offerOf(31)
-    ts.app.db.prepare('UPDATE listeners SET listed = 0 WHERE id = 31').run()
+    await setListed(31, 0)
     try {
       const res = await confirm(token, { productId: offer.productId, productType: 2, price: offer.price, payMethod: 2 })
       expect(res.status).toBe(404)
     } finally {
-      ts.app.db.prepare('UPDATE listeners SET listed = 1 WHERE id = 31').run()
+      await setListed(31, 1)
     }
   })
 
@@ -233,7 +240,7 @@ describe('listening order', () => {
     expect(res.status, JSON.stringify(res.body)).toBe(200)
     expect(res.body.code).toBe(200)
     expect(res.body.data.data).toMatch(/sign=/)
-    const order = ts.app.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(res.body.data.trans_no) as Record<string, unknown>
+    const order = await ts.app.kdb.selectFrom('orders').selectAll().where('order_no', '=', res.body.data.trans_no).executeTakeFirst()
     expect(order).toMatchObject({
       user_id: Number(users.userId),
       counterpart_user_id: offer.userId,
@@ -266,9 +273,11 @@ describe('listening order', () => {
     ts.clock.advance(PAY_WINDOW_MS - 1000)
     const paid = await call(ts.base, '/api/paySandbox/pay', { body: { orderInfo: inTime.data } })
     expect(paid.body.data.resultStatus).toBe('9000')
-    const states = ts.app.db
-      .prepare('SELECT order_no, pay_state FROM orders WHERE order_no IN (?, ?)')
-      .all(late.trans_no, inTime.trans_no) as { order_no: string; pay_state: number }[]
+    const states = await ts.app.kdb
+      .selectFrom('orders')
+      .select(['order_no', 'pay_state'])
+      .where('order_no', 'in', [late.trans_no, inTime.trans_no])
+      .execute()
     expect(Object.fromEntries(states.map((s) => [s.order_no, s.pay_state]))).toEqual({
       [late.trans_no]: 5,
       [inTime.trans_no]: 2,
@@ -293,8 +302,8 @@ describe('listening order', () => {
 
   it('refuses a listener ordering their own session', async () => {
     const offer = await offerOf(8)
-    const phone = (ts.app.db.prepare('SELECT phone FROM users WHERE id = ?').get(offer.userId) as { phone: string }).phone
-    const { token } = await login(ts, phone)
+    const { phone } = await ts.app.kdb.selectFrom('users').select('phone').where('id', '=', offer.userId).executeTakeFirstOrThrow()
+    const { token } = await login(ts, phone ?? '')
     const res = await confirm(token, { productId: offer.productId, productType: 2, price: offer.price, payMethod: 2 })
     expect(res.status).toBe(400)
   })

@@ -1,14 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { requireUser } from '../http/auth.js'
-import { ApiError, fieldLabels, ok, page } from '../http/envelope.js'
+import { ApiError, ok, page } from '../http/envelope.js'
 import { publicUrl } from '../http/urls.js'
 import { ConfideConfirm, ConfideQueryList, GetAllAdept, QueryConfideDetail } from '../schemas/listening.js'
 import { createOrder, parseYuanToFen, refundRuleFor } from '../services/orders.js'
 import { createPayment, paySecret } from '../services/payments.js'
+import * as store from '../store/listening.js'
 
-// labels other areas have not named yet
-for (const [field, label] of Object.entries({
+/** Names of this area's request fields in validation messages (the app adds them; names given first stay). */
+export const listeningFieldLabels: Record<string, string> = {
   searchContent: '姓名',
   perplex: '擅长方向',
   adept: '擅长方向',
@@ -16,8 +17,6 @@ for (const [field, label] of Object.entries({
   productType: '服务类型',
   price: '价格',
   payMethod: '支付方式',
-})) {
-  fieldLabels[field] ??= label
 }
 
 const MAX_PAGE_SIZE = 50
@@ -29,38 +28,11 @@ const ALIPAY = 2
 /** First year of each decade band of the age filter. */
 const BIRTH_DECADE: Record<string, number> = { '1': 1970, '2': 1980, '3': 1990 }
 
-interface ListenerRow {
-  id: number
-  user_id: number
-  name: string
-  gender: number
-  birth_year: number
-  avatar: string
-  signature: string
-  titles: string
-  tags: string
-  score: number
-  response_rate: string
-  service_count: number
-  charity_count: number
-  qualification: string
-  good_groups: string
-  narrative_styles: string
-  listed: number
-}
-
-interface ProductRow {
-  id: number
-  listener_id: number
-  minutes: number
-  price: number
-}
-
 const parts = (s: string): string[] => (s ? s.split('|').filter((x) => x !== '') : [])
 /** A whole number sent as a number or its digits, or undefined. */
 function wholeOf(v: string | number): number | undefined {
   const n = typeof v === 'number' ? v : Number(v.trim())
-  return Number.isInteger(n) ? n : undefined
+  return Number.isSafeInteger(n) ? n : undefined
 }
 
 const productName = (minutes: number) => `语音倾诉${minutes}分钟`
@@ -68,53 +40,29 @@ const productName = (minutes: number) => `语音倾诉${minutes}分钟`
 /** Listener directory, profiles and listening orders. Mounted at /api; routes carry their full paths. */
 const listening: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
-  const { db } = app
+  const { kdb } = app
   const secret = paySecret(app.config)
-
-  const offered = db.prepare('SELECT * FROM listener_products WHERE listener_id = ? ORDER BY sort, id LIMIT 1')
-  const offeredOf = (listenerId: number) => offered.get(listenerId) as ProductRow | undefined
 
   app.get('/confide/confide/queryList', { schema: ConfideQueryList }, async (req) => {
     const q = req.query
-    // only listeners who sell a session are listed
-    const where = ['l.listed = 1', 'EXISTS (SELECT 1 FROM listener_products p WHERE p.listener_id = l.id)']
-    const args: (string | number)[] = []
-
-    const name = (q.searchContent ?? '').trim()
-    if (name) {
-      where.push('instr(l.name, ?) > 0')
-      args.push(name)
-    }
     const decade = BIRTH_DECADE[(q.age ?? '').trim()]
-    if (decade !== undefined) {
-      where.push('l.birth_year BETWEEN ? AND ?')
-      args.push(decade, decade + 9)
-    }
     const sex = (q.sex ?? '').trim()
-    if (sex === '0' || sex === '1') {
-      where.push('l.gender = ?')
-      args.push(Number(sex))
-    }
     const adepts = [...new Set([q.adept ?? '', ...(q.perplex ?? '').split(',')].map((s) => s.trim()))]
       .filter((s) => /^\d{1,12}$/.test(s))
       .map(Number)
-    if (adepts.length > 0) {
-      const marks = adepts.map(() => '?').join(',')
-      where.push(`EXISTS (SELECT 1 FROM listener_adepts la JOIN adepts a ON a.id = la.adept_id
-        WHERE la.listener_id = l.id AND (a.id IN (${marks}) OR a.parent_id IN (${marks})))`)
-      args.push(...adepts, ...adepts)
+    const filter: store.ListenerFilter = {
+      name: (q.searchContent ?? '').trim() || undefined,
+      born: decade === undefined ? undefined : [decade, decade + 9],
+      gender: sex === '0' || sex === '1' ? Number(sex) : undefined,
+      adepts,
     }
-
     const num = Math.max(1, Number(q.pageNum) || 1)
     const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(q.pageSize) || 10))
-    const sqlWhere = where.join(' AND ')
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM listeners l WHERE ${sqlWhere}`).get(...args) as { n: number }).n
-    const rows = db
-      .prepare(`SELECT l.* FROM listeners l WHERE ${sqlWhere} ORDER BY l.sort, l.id LIMIT ? OFFSET ?`)
-      .all(...args, size, (num - 1) * size) as ListenerRow[]
+    const { rows, total } = await store.listedListeners(kdb, filter, size, (num - 1) * size)
+    const offered = await store.offeredOf(kdb, rows.map((l) => l.id))
     return page(
       rows.map((l) => {
-        const product = offeredOf(l.id)
+        const product = offered.get(l.id)
         return {
           counselorId: l.id,
           imgUrl: publicUrl(req, l.avatar),
@@ -132,36 +80,21 @@ const listening: FastifyPluginAsync = async (plain) => {
 
   app.get('/consult/getAllAdept', { schema: GetAllAdept }, async () => {
     // each topic followed by its specialities, in display order
-    const rows = db
-      .prepare(
-        `SELECT id, parent_id, adept_name FROM adepts
-          ORDER BY CASE WHEN parent_id = 0 THEN id ELSE parent_id END, parent_id <> 0, sort, id`,
-      )
-      .all() as { id: number; parent_id: number; adept_name: string }[]
+    const rows = await store.adeptsByTopic(kdb)
     return ok(rows.map((a) => ({ id: a.id, parentId: a.parent_id, adeptName: a.adept_name })))
   })
 
   app.get('/confide/confide/queryConfideDetail/:id', { schema: QueryConfideDetail }, async (req) => {
-    const l = db.prepare('SELECT * FROM listeners WHERE id = ? AND listed = 1').get(Number(req.params.id.trim())) as
-      | ListenerRow
-      | undefined
+    const l = await store.listedListener(kdb, wholeOf(req.params.id) ?? 0)
     if (!l) throw new ApiError(404, '倾诉师不存在')
-    const product = offeredOf(l.id)
-    const reviews = db
-      .prepare(
-        `SELECT cust_name, tag_flag, publish_time, remark FROM listener_reviews
-          WHERE listener_id = ? ORDER BY publish_time DESC, id DESC LIMIT ?`,
-      )
-      .all(l.id, REVIEWS_SHOWN) as { cust_name: string; tag_flag: string; publish_time: string; remark: string }[]
-    const trainings = db
-      .prepare('SELECT start_time, end_time, train_name FROM listener_trainings WHERE listener_id = ? ORDER BY sort, id')
-      .all(l.id) as { start_time: string; end_time: string; train_name: string }[]
-    const areas = db
-      .prepare('SELECT title, content FROM listener_areas WHERE listener_id = ? ORDER BY sort, id')
-      .all(l.id) as { title: string; content: string }[]
-    const columns = db
-      .prepare('SELECT question, answer FROM listener_columns WHERE listener_id = ? ORDER BY sort, id')
-      .all(l.id) as { question: string; answer: string }[]
+    const [offered, reviews, trainings, areas, columns] = await Promise.all([
+      store.offeredOf(kdb, [l.id]),
+      store.reviewsOf(kdb, l.id, REVIEWS_SHOWN),
+      store.trainingsOf(kdb, l.id),
+      store.areasOf(kdb, l.id),
+      store.columnsOf(kdb, l.id),
+    ])
+    const product = offered.get(l.id)
     return ok({
       counselorId: l.id,
       userId: l.user_id,
@@ -199,14 +132,8 @@ const listening: FastifyPluginAsync = async (plain) => {
     if (wholeOf(b.payMethod) !== ALIPAY) throw new ApiError(400, '暂不支持该支付方式')
     if (wholeOf(b.productType) !== LISTENING_PRODUCT_TYPE) throw new ApiError(400, '服务类型不正确')
 
-    const product = db.prepare('SELECT * FROM listener_products WHERE id = ?').get(wholeOf(b.productId) ?? 0) as
-      | ProductRow
-      | undefined
-    const listener = product
-      ? (db.prepare('SELECT * FROM listeners WHERE id = ? AND listed = 1').get(product.listener_id) as
-          | ListenerRow
-          | undefined)
-      : undefined
+    const product = await store.listenerProduct(kdb, wholeOf(b.productId) ?? 0)
+    const listener = product ? await store.listedListener(kdb, product.listener_id) : undefined
     if (!product || !listener) throw new ApiError(404, '该服务不存在或已下架')
     const priceFen = parseYuanToFen(b.price)
     if (priceFen === undefined || priceFen !== product.price * 100) {
@@ -214,8 +141,8 @@ const listening: FastifyPluginAsync = async (plain) => {
     }
     if (listener.user_id === user.id) throw new ApiError(400, '不能向自己下单')
 
-    const order = createOrder(
-      db,
+    const order = await createOrder(
+      kdb,
       {
         kind: 'confide',
         userId: user.id,
@@ -229,7 +156,7 @@ const listening: FastifyPluginAsync = async (plain) => {
       },
       now,
     )
-    const payment = createPayment(db, secret, order, now, `${listener.name}·${productName(product.minutes)}`)
+    const payment = await createPayment(kdb, secret, order, now, `${listener.name}·${productName(product.minutes)}`)
     req.log.info({ orderNo: order.order_no }, 'listening order created')
     return ok({ data: payment.orderInfo, trans_no: payment.trans_no }, { msg: '下单成功' })
   })
