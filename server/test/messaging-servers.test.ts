@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { sql } from 'kysely'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dropTestDatabase, login, makeClock, startServer, tempDir, testEngine, type TestServer } from './helpers.js'
@@ -124,5 +125,42 @@ describe.skipIf(testEngine !== 'postgres')('two servers on one database', () => 
     expect(burst.filter((r) => !r.ok).map((r) => r.code)).toEqual([429, 429])
     clock.advance(1000)
     expect((await send(there, '下一秒')).ok).toBe(true)
+  })
+
+  it('stores a send repeated through both servers at once under one client id once', async () => {
+    const a = await person()
+    const b = await person()
+    const here = await signIn(one, a)
+    const there = await signIn(two, a)
+    const peer = await signIn(one, b)
+    clock.advance(60_000)
+    const args = { conversationID: `C2C${b.uuid}`, text: '只存一次', clientMsgID: 'twice-1' }
+    const [x, y] = await Promise.all([here.req('send', args), there.req('send', args)])
+    expect(x.ok && y.ok).toBe(true)
+    expect(y.data).toEqual(x.data)
+    const rows = await one.app.kdb.selectFrom('im_messages').select('id').where('from_user_id', '=', a.id).execute()
+    expect(rows).toHaveLength(1)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(peer.frames.filter((f) => f.event === 'message')).toHaveLength(1)
+  })
+
+  it('listens again after its database connection is lost', async () => {
+    const listeners = sql<{ n: number }>`SELECT COUNT(*) AS n FROM pg_stat_activity
+      WHERE query = 'LISTEN "hy_im_' || current_schema() || '"'`
+    const ended = await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+      WHERE query = 'LISTEN "hy_im_' || current_schema() || '"'`.execute(one.app.kdb)
+    expect(ended.rows).toHaveLength(2)
+    for (let i = 0; ; i++) {
+      await new Promise((r) => setTimeout(r, 100))
+      if (Number((await listeners.execute(one.app.kdb)).rows[0]!.n) === 2) break
+      expect(i, 'both servers listen again').toBeLessThan(50)
+    }
+    const a = await person()
+    const b = await person()
+    const here = await signIn(one, a)
+    const there = await signIn(two, b)
+    clock.advance(60_000)
+    const sent = await here.req('send', { conversationID: `C2C${b.uuid}`, text: '重新连接之后' })
+    expect((await there.next((f) => f.event === 'message')).data).toMatchObject({ ID: sent.data.ID, text: '重新连接之后' })
   })
 })

@@ -378,7 +378,7 @@ describe('messaging socket', () => {
     expect(earlier.data.messages.map((m: any) => m.text)).toEqual(['第1条', '第2条', '第3条'])
   })
 
-  it('searches only the caller own conversations, taking wildcards literally', async () => {
+  it('searches only the caller own conversations, taking wildcards literally and Latin letters in either case', async () => {
     const a = await person()
     const b = await person()
     const c = await person()
@@ -387,6 +387,7 @@ describe('messaging socket', () => {
     socks.push(sa, sc)
     await sa.req('send', { conversationID: `C2C${b.uuid}`, text: '焦虑的时候怎么办' })
     await sa.req('send', { conversationID: `C2C${b.uuid}`, text: '折扣100%吗' })
+    await sa.req('send', { conversationID: `C2C${b.uuid}`, text: '想试试CBT' })
     await sc.req('send', { conversationID: `C2C${b.uuid}`, text: '我也焦虑' })
 
     const hits = await sa.req('search', { keyword: '焦虑' })
@@ -394,6 +395,8 @@ describe('messaging socket', () => {
     expect(hits.data[0].peer.userID).toBe(b.uuid)
     expect((await sa.req('search', { keyword: '%' })).data.map((h: any) => h.message.text)).toEqual(['折扣100%吗'])
     expect((await sa.req('search', { keyword: '_' })).data).toEqual([])
+    // Latin letters match in either case, on either engine
+    expect((await sa.req('search', { keyword: 'cbt' })).data.map((h: any) => h.message.text)).toEqual(['想试试CBT'])
   })
 
   it('refuses group, own and unknown conversations and empty texts', async () => {

@@ -250,14 +250,17 @@ export async function takeEvent(
  */
 const CHANNEL_PREFIX = 'hy_im_'
 
+/** The channel of a schema: lower case, letters, digits and "_" only, at most 63 characters. */
 function channelFor(schema: string): string {
-  return (CHANNEL_PREFIX + schema.toLowerCase().replace(/[^a-z0-9_]/g, '_')).slice(0, 63)
+  return CHANNEL_PREFIX + schema.toLowerCase().replace(/[^a-z0-9_]/g, '_').slice(0, 63 - CHANNEL_PREFIX.length)
 }
 
 /** Announces an event to every listening server; call it after the rows it names are committed. */
 export async function notifyMessaging(db: Db, payload: string): Promise<void> {
-  const schema = await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)
-  await sql`SELECT pg_notify(${channelFor(schema.rows[0]!.s)}, ${payload})`.execute(db)
+  // the channel named as channelFor names it, in the same statement
+  await sql`SELECT pg_notify(${CHANNEL_PREFIX} || left(regexp_replace(lower(current_schema()), '[^a-z0-9_]', '_', 'g'), ${
+    63 - CHANNEL_PREFIX.length
+  }), ${payload})`.execute(db)
 }
 
 export interface MessagingFeed {
