@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { purgeCancelledAccounts } from '../src/services/accounts.js'
 import { GREETING } from '../src/services/messaging.js'
 import { LOGIN_SIG_TTL_MS, signUserSig, verifyUserSig } from '../src/services/messaging-sig.js'
 import type { Database } from '../src/store/database.js'
@@ -558,5 +559,38 @@ describe('call page of the web client', () => {
     }
     ts.clock.advance(25 * 3600_000)
     expect((await from({ id: staff.uuid, sig, myId: a.uuid, mySig })).status).toBe(403)
+  })
+})
+
+// ---------------------------------------------------------------------------
+
+describe('purge of a cancelled account', () => {
+  it('removes its conversations with their messages and the notices to its number, and nothing of others', async () => {
+    const gone = await person()
+    const peer = await person()
+    const other = await person()
+    const sg = await signIn(gone)
+    const so = await signIn(other)
+    await sg.req('send', { conversationID: `C2C${peer.uuid}`, text: '再见' })
+    await so.req('send', { conversationID: `C2C${peer.uuid}`, text: '还在' })
+    await order(other, gone)
+    const notice = { spaceId: 'heyue-push', object: 'push-operation', method: 'pushMessage', params: { title: '新的呼叫', content: '', mobile: gone.phone } }
+    expect((await call(ts.base, '/api/im/push', { token: other.token, body: notice })).body.code).toBe(200)
+    sg.ws.close()
+    so.ws.close()
+
+    expect((await call(ts.base, '/api/personal/cancelAccount', { method: 'POST', token: gone.token })).body.code).toBe(200)
+    ts.clock.advance(8 * 24 * 3600_000)
+    expect(await purgeCancelledAccounts(ts.app.kdb, ts.dataDir, ts.clock.now())).toBe(1)
+
+    const messages = await db.selectFrom('im_messages').select('text').where('to_user_id', '=', peer.id).execute()
+    expect(messages.map((m) => m.text)).toEqual(['还在'])
+    const conversations = await db
+      .selectFrom('im_conversations')
+      .select('id')
+      .where((eb) => eb.or([eb('user_a', '=', gone.id), eb('user_b', '=', gone.id)]))
+      .execute()
+    expect(conversations).toEqual([])
+    expect((await call(ts.base, `/dev/push?mobile=${gone.phone}`)).body.data).toEqual([])
   })
 })
