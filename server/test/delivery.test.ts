@@ -185,22 +185,21 @@ describe('home tab page with its first banner', () => {
   afterAll(() => fs.writeFileSync(file(), JSON.stringify(HINTS)))
 
   it('names the banner list and the picture the list shows first, following its order and shown flag', async () => {
-    const db = ts.app.db
-    const add = db.prepare(
-      `INSERT INTO banners (image_url, type, finder_user_name, feed_id, remark, sort, del_flag) VALUES (?, 1, '', '', '', ?, ?)`,
-    )
+    const db = ts.app.kdb
+    const add = (image_url: string, sort: number, del_flag: number) =>
+      db.insertInto('banners').values({ image_url, type: 1, finder_user_name: '', feed_id: '', remark: '', sort, del_flag }).execute()
     const before = await firstListed()
     expect(before).toBeTruthy()
     for (const address of ['/', '/pages/index/index']) expect(await dataTags(address)).toEqual([pictureTag(before!), LIST])
     // an earlier banner that is taken down changes nothing; an earlier shown one comes first at once
-    add.run('/img/hidden-first.png', -2, 1)
+    await add('/img/hidden-first.png', -2, 1)
     expect(await dataTags('/')).toEqual([pictureTag(before!), LIST])
-    add.run('/img/now-first.png', -1, 0)
+    await add('/img/now-first.png', -1, 0)
     const now = await firstListed()
     expect(now).toBe(`${ts.base}/img/now-first.png`)
     expect(await dataTags('/')).toEqual([pictureTag(now!), LIST])
     // no banner shown: only the list
-    db.prepare('UPDATE banners SET del_flag = 1').run()
+    await db.updateTable('banners').set({ del_flag: 1 }).execute()
     expect(await dataTags('/')).toEqual([LIST])
     // other routes get none of it
     expect(await dataTags('/pages/mine/index')).toEqual([])

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clientEnv, clientSources } from '../src/config.js'
-import { cacheStatements } from '../src/db/index.js'
+import { statementCache } from '../src/store/sqlite-statements.js'
 import { redactUrl } from '../src/http/logging.js'
 import { PNG_1x1, call, login, loginBody, sendCode, startServer, tempDir, upload, type TestServer } from './helpers.js'
 
@@ -30,11 +30,12 @@ describe('strict request bodies', () => {
     ['a NUL character', { ...profile, consultName: '程\u0000安' }, '姓名包含不支持的字符'],
     ['an escape character', { ...profile, familysituation: 'x\u001b[31m' }, '家庭状况包含不支持的字符'],
   ])('refuses %s with 400 and a Chinese message, storing nothing', async (_n, body, msg) => {
-    const before = ts.app.db.prepare('SELECT COUNT(*) AS n FROM consult_info').get()
+    const count = async () => (await ts.app.kdb.selectFrom('consult_info').select('id').execute()).length
+    const before = await count()
     const res = await call(ts.base, `${P}/insertConsultInfo`, { token, body })
     expect(res.status).toBe(400)
     expect(res.body).toEqual({ code: 400, msg })
-    expect(ts.app.db.prepare('SELECT COUNT(*) AS n FROM consult_info').get()).toEqual(before)
+    expect(await count()).toBe(before)
   })
 
   it('keeps line breaks and tabs in multi-line texts', async () => {
@@ -133,14 +134,14 @@ describe('refusals answer the envelope with a Chinese message', () => {
   })
 
   it('answers HEAD to the API with 405 and runs nothing: a like is counted on GET only', async () => {
-    const likes = () => (ts.app.db.prepare('SELECT like_count FROM articles WHERE id = 3').get() as { like_count: number }).like_count
-    const before = likes()
+    const likes = async () => (await ts.app.kdb.selectFrom('articles').select('like_count').where('id', '=', 3).executeTakeFirstOrThrow()).like_count
+    const before = await likes()
     const head = await fetch(`${ts.base}/api/baiKe/articleLike?id=3`, { method: 'HEAD' })
     expect(head.status).toBe(405)
     expect(head.headers.get('allow')).toBe('GET')
-    expect(likes()).toBe(before)
+    expect(await likes()).toBe(before)
     expect((await call(ts.base, '/api/baiKe/articleLike?id=3')).body.code).toBe(200)
-    expect(likes()).toBe(before + 1)
+    expect(await likes()).toBe(before + 1)
     // pages and pictures still answer HEAD
     expect((await fetch(`${ts.base}/img/bg.png`, { method: 'HEAD' })).status).toBe(200)
   })
@@ -294,22 +295,27 @@ describe('logs', () => {
 })
 
 describe('statement cache', () => {
-  it('hands back a reused statement in its plain mode, and a fresh one while the first is iterating', () => {
-    const db = new Database(':memory:')
-    cacheStatements(db)
-    db.exec("CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'x'), (2, 'y')")
+  it('hands back the statement of the same text, a fresh one while the first is iterating, and keeps the newest', () => {
+    const raw = new Database(':memory:')
+    const db = statementCache(raw, 2)
+    raw.exec("CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'x'), (2, 'y')")
     const sql = 'SELECT a, b FROM t WHERE a >= ? ORDER BY a'
     expect(db.prepare(sql)).toBe(db.prepare(sql))
-    expect(db.prepare(sql).pluck().get(1)).toBe(1)
-    expect(db.prepare(sql).get(1)).toEqual({ a: 1, b: 'x' })
-    expect(db.prepare(sql).raw().all(2)).toEqual([[2, 'y']])
-    expect(db.prepare(sql).all(2)).toEqual([{ a: 2, b: 'y' }])
     const seen: unknown[] = []
-    for (const row of db.prepare(sql).iterate(1) as Iterable<{ a: number }>) seen.push(db.prepare(sql).get(row.a))
+    for (const row of db.prepare(sql).iterate([1]) as Iterable<{ a: number }>) seen.push(db.prepare(sql).get([row.a]))
     expect(seen).toEqual([
       { a: 1, b: 'x' },
       { a: 2, b: 'y' },
     ])
-    db.close()
+    // beyond its size the least recently used text goes
+    const first = db.prepare(sql)
+    db.prepare('SELECT 1')
+    db.prepare(sql)
+    db.prepare('SELECT 2')
+    expect(db.prepare(sql)).toBe(first)
+    db.prepare('SELECT 3')
+    db.prepare('SELECT 4')
+    expect(db.prepare(sql)).not.toBe(first)
+    raw.close()
   })
 })

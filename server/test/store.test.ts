@@ -90,7 +90,7 @@ describe('migrations of the two engines', () => {
   it.runIf(testEngine === 'postgres')('give the same tables and columns, nullability and defaults', async () => {
     const dir = tempDir('hy-store-')
     const file = path.join(dir, 'db.sqlite')
-    openDatabase(file, { now: () => Date.UTC(2025, 2, 3) }).close()
+    ;(await openDatabase(file, { now: () => Date.UTC(2025, 2, 3) })).close()
     const lite = new Database(file, { readonly: true })
     const sqliteShape: Record<string, string> = {}
     const tables = lite.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string; sql: string }[]

@@ -6,6 +6,8 @@ import { PNG_1x1, call, login, startServer, upload, type TestServer } from './he
 let ts: TestServer
 let alice: string
 let bob: string
+const aliceAvatar = async () =>
+  (await ts.app.kdb.selectFrom('users').select('avatar').where('phone', '=', '13600000001').executeTakeFirstOrThrow()).avatar
 
 beforeAll(async () => {
   ts = await startServer({ config: { uploadMaxBytes: 64 * 1024 } })
@@ -142,8 +144,7 @@ describe('nickname and avatar', () => {
     const res = await call(ts.base, `${U}?imgUrl=${encodeURIComponent(up.body.url)}`, { token: alice })
     expect(res.body.code).toBe(200)
     expect(res.body.data.avatar).toBe(up.body.url)
-    const row = ts.app.db.prepare("SELECT avatar FROM users WHERE phone = '13600000001'").get() as { avatar: string }
-    expect(row.avatar).toBe(new URL(up.body.url).pathname)
+    expect(await aliceAvatar()).toBe(new URL(up.body.url).pathname)
   })
 
   it('keeps only the path of the address, so another host is never stored', async () => {
@@ -156,7 +157,7 @@ describe('nickname and avatar', () => {
 
   it('refuses addresses that are not the caller’s uploads', async () => {
     const bobs = await upload(ts.base, bob, PNG_1x1)
-    const before = ts.app.db.prepare("SELECT avatar FROM users WHERE phone = '13600000001'").get()
+    const before = await aliceAvatar()
     const bad = [
       bobs.body.url,
       `${ts.base}/img/u/${'0'.repeat(32)}.png`,
@@ -170,7 +171,7 @@ describe('nickname and avatar', () => {
       const res = await call(ts.base, `${U}?imgUrl=${encodeURIComponent(imgUrl)}`, { token: alice })
       expect(res.body, imgUrl).toEqual({ code: 400, msg: '头像地址无效，请重新上传' })
     }
-    expect(ts.app.db.prepare("SELECT avatar FROM users WHERE phone = '13600000001'").get()).toEqual(before)
+    expect(await aliceAvatar()).toBe(before)
   })
 
   it('shows the new values at the next login', async () => {
