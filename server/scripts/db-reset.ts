@@ -5,10 +5,14 @@ import { openDatabase } from '../src/db/index.js'
 import { uploadsDir } from '../src/services/uploads.js'
 
 const config = loadConfig()
+if (config.databaseUrl) {
+  console.error('db:reset recreates the SQLite file of DATA_DIR; with DATABASE_URL set, reset the PostgreSQL database with its own tools')
+  process.exit(1)
+}
 for (const suffix of ['', '-wal', '-shm']) fs.rmSync(config.dbFile + suffix, { force: true })
 fs.rmSync(uploadsDir(config.dataDir), { recursive: true, force: true })
 
-const db = openDatabase(config.dbFile)
+const db = await openDatabase(config.dbFile)
 const tables = db
   .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
   .all() as { name: string }[]

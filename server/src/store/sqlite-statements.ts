@@ -7,7 +7,7 @@ import type { SqliteDatabase } from 'kysely'
  * once. While a statement is busy in an `iterate()`, the same text gets a fresh one. Least recently
  * used statements beyond `max` are dropped.
  */
-export function statementCache(db: BetterSqlite3.Database, max = 500): SqliteDatabase {
+export function statementCache(db: BetterSqlite3.Database, max = 500): Omit<SqliteDatabase, 'prepare'> & { prepare(sql: string): BetterSqlite3.Statement } {
   const cache = new Map<string, BetterSqlite3.Statement>()
   return {
     close: () => db.close(),
