@@ -202,7 +202,10 @@ export interface PaymentPreview {
 }
 
 function refusal(payment: PaymentRow, order: OrderRecord, now: number): { status: '4000' | '5000'; reason: string } | null {
-  if (payment.state === 'paid') return { status: '5000', reason: '该笔订单已支付，请勿重复支付' }
+  // the attempt that paid the order, also when its own row was read before that payment committed
+  if (payment.state === 'paid' || (order.paid_at !== null && order.paid_trade_no === payment.out_trade_no && order.refunded_at === null)) {
+    return { status: '5000', reason: '该笔订单已支付，请勿重复支付' }
+  }
   if (payment.state === 'refunded') return { status: '4000', reason: '该笔订单已退款' }
   if (order.paid_at !== null) return { status: '4000', reason: '订单已支付' }
   if (payment.state === 'closed' || order.pay_state !== PayState.Unpaid || payment.expires_at <= now) {
