@@ -17,23 +17,28 @@ import { registerClient } from './routes/client.js'
 import common from './routes/common.js'
 import content from './routes/content.js'
 import dev from './routes/dev.js'
-import im from './routes/im.js'
+import im, { imFieldLabels } from './routes/im.js'
 import imWeb from './im-web/index.js'
 import objects from './routes/objects.js'
 import personal from './routes/personal.js'
-import search from './routes/search.js'
+import search, { searchFieldLabels } from './routes/search.js'
 import userClient from './routes/userClient.js'
-import counselling from './routes/counselling.js'
-import listening from './routes/listening.js'
-import orders from './routes/orders.js'
+import counselling, { counsellingFieldLabels } from './routes/counselling.js'
+import listening, { listeningFieldLabels } from './routes/listening.js'
+import orders, { orderFieldLabels } from './routes/orders.js'
 import payments from './routes/payments.js'
-import home from './routes/home.js'
-import evaluation from './routes/evaluation.js'
+import home, { homeFieldLabels } from './routes/home.js'
+import evaluation, { evaluationFieldLabels } from './routes/evaluation.js'
 import encyclopedia from './routes/encyclopedia.js'
 import selfhelp from './routes/selfhelp.js'
 import assistant from './routes/assistant.js'
 import { installSessions, purgeIdleSessions } from './http/auth.js'
-import { legacyPurgeHooks, purgeCancelledAccounts, setPurgeHooks, type PurgeHook } from './services/accounts.js'
+import { purgeCancelledAccounts, setPurgeHooks, type PurgeHook } from './services/accounts.js'
+import { addFieldLabels } from './http/envelope.js'
+import { purgeEvaluationOf } from './store/evaluation.js'
+import { purgeMessagingOf } from './store/messaging.js'
+import { purgeOrderCustomerOf, purgeRatingsOf } from './store/orders.js'
+import { purgeSelfHelpOf } from './store/selfhelp.js'
 import { purgeOldCodes } from './services/sms.js'
 import { purgeCallerRequests } from './services/assistant-proxy.js'
 import path from 'node:path'
@@ -53,6 +58,23 @@ export interface BuildOptions {
 }
 
 const PURGE_INTERVAL_MS = 3600_000
+
+/**
+ * What the other areas delete or blank when an account is purged, in the purge transaction and
+ * before the account's own fields (its phone number among them) are cleared.
+ */
+const PURGE_STEPS: readonly PurgeHook[] = [purgeMessagingOf, purgeOrderCustomerOf, purgeRatingsOf, purgeEvaluationOf, purgeSelfHelpOf]
+
+/** Field names of the areas for validation messages; a field keeps the first label it is given. */
+const FIELD_LABELS: readonly Readonly<Record<string, string>>[] = [
+  imFieldLabels,
+  searchFieldLabels,
+  counsellingFieldLabels,
+  evaluationFieldLabels,
+  orderFieldLabels,
+  listeningFieldLabels,
+  homeFieldLabels,
+]
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const base = loadConfig()
@@ -89,12 +111,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('kdb', store.kdb)
   app.decorate('dbEngine', store.engine)
 
-  // steps other areas add to an account's purge, in the purge transaction (order kept)
-  const purgeSteps: PurgeHook[] = [
-    // steps still on the better-sqlite3 handle: SQLite runs Kysely on that connection, so they land in the transaction
-    ...legacyPurgeHooks().map((hook): PurgeHook => async (_trx, userId) => hook(db, userId)),
-  ]
-  setPurgeHooks(purgeSteps)
+  setPurgeHooks(PURGE_STEPS)
+  for (const labels of FIELD_LABELS) addFieldLabels(labels)
 
   installErrorHandler(app)
   installRequestLog(app)

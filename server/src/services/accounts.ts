@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto'
-import type BetterSqlite3 from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { createSession, endAllSessions, type UserRow } from '../http/auth.js'
 import { formatDateTime } from '../http/format.js'
@@ -37,17 +36,6 @@ export function setPurgeHooks(hooks: readonly PurgeHook[]): void {
 /** Runs `work` in a transaction of its own, or in the one `db` already is. */
 function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work)
-}
-
-/** A purge step still written on the better-sqlite3 handle (SQLite only; goes once every area exports its step). */
-export type LegacyPurgeHook = (db: BetterSqlite3.Database, userId: number) => void
-const legacyHooks: LegacyPurgeHook[] = []
-/** @deprecated export an async `PurgeHook` instead; the app assembles the list. */
-export function registerPurgeHook(hook: LegacyPurgeHook): void {
-  if (!legacyHooks.includes(hook)) legacyHooks.push(hook)
-}
-export function legacyPurgeHooks(): readonly LegacyPurgeHook[] {
-  return legacyHooks
 }
 
 export async function findLiveUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
