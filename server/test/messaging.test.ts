@@ -361,6 +361,23 @@ describe('messaging socket', () => {
     expect(await s.req('ping')).toMatchObject({ ok: true, data: null })
   })
 
+  it('answers the requests of a socket in the order they came, and disconnects a socket that floods', async () => {
+    const a = await person()
+    const b = await person()
+    const s = await signIn(a)
+    socks.push(s)
+    const conversationID = `C2C${b.uuid}`
+    // sent together, without waiting: the history already holds the message sent before it
+    const [sent, listed] = await Promise.all([s.req('send', { conversationID, text: '先发的' }), s.req('history', { conversationID })])
+    expect(listed.data.messages.map((m: any) => m.ID)).toEqual([sent.data.ID])
+
+    // more than a hundred requests waiting at once
+    const flood = await signIn(a)
+    for (let i = 0; i < 500; i++) flood.ws.send(JSON.stringify({ type: 'req', id: i, op: 'ping' }))
+    expect(await flood.closed).toBe(1008)
+    expect((await s.req('ping')).ok).toBe(true)
+  })
+
   it('pages history back from a message id', async () => {
     const a = await person()
     const b = await person()

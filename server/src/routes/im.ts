@@ -31,6 +31,8 @@ import { isOrderCounterpart, listenMessaging, notifyMessaging } from '../store/m
 export const imFieldLabels: Record<string, string> = { mobile: '手机号码', title: '标题', content: '内容' }
 
 const LOGIN_TIMEOUT_MS = 10_000
+/** Frames one socket may have waiting for an answer; a client sending more is disconnected. */
+const MAX_PENDING_FRAMES = 100
 /** The sender's own id of a message (letters, digits, "-" and "_"). */
 const CLIENT_MSG_ID = /^[A-Za-z0-9_-]{1,64}$/
 /** Control characters other than tab and line breaks. */
@@ -105,8 +107,13 @@ const im: FastifyPluginAsync = async (instance) => {
 
       // frames of one socket are handled one after another, in the order they came
       let queue: Promise<void> = Promise.resolve()
+      let pending = 0
       socket.on('message', (raw, isBinary) => {
-        queue = queue.then(() => onFrame(raw.toString(), isBinary)).catch((err) => req.log.error({ err }, 'messaging frame failed'))
+        if (++pending > MAX_PENDING_FRAMES) return socket.close(1008, 'too many pending requests')
+        queue = queue
+          .then(() => onFrame(raw.toString(), isBinary))
+          .catch((err) => req.log.error({ err }, 'messaging frame failed'))
+          .finally(() => void pending--)
       })
 
       const onFrame = async (raw: string, isBinary: boolean): Promise<void> => {
