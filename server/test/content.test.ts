@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/index.js'
 import { call, startServer, tempDir, type TestServer } from './helpers.js'
 
 let ts: TestServer
@@ -147,16 +146,20 @@ describe('client app and fallbacks', () => {
 })
 
 describe('database', () => {
-  it('applies migrations and seeds once', () => {
-    const file = path.join(ts.dataDir, 'heyue.sqlite')
-    const again = openDatabase(file)
+  it('applies migrations and seeds once', async () => {
+    // a second server on the same data (the same file, or the same PostgreSQL schema) adds nothing
+    const again = await startServer({ dataDir: ts.dataDir })
     try {
-      const names = (again.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name)
+      const db = again.app.kdb
+      const names = (await db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name)
       expect(names).toContain('001_core.sql')
-      expect((again.prepare('SELECT COUNT(*) AS n FROM banners').get() as { n: number }).n).toBe(4)
-      expect((again.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }).n).toBe(2)
+      const count = async (table: 'banners' | 'notices' | 'evaluations') =>
+        Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+      expect(await count('banners')).toBe(4)
+      expect(await count('notices')).toBe(2)
+      expect(await count('evaluations')).toBeGreaterThanOrEqual(12)
     } finally {
-      again.close()
+      await again.close()
     }
   })
 })

@@ -64,6 +64,7 @@ describe('encyclopedia entries', () => {
     ['a category as its digits', { baiKeType: '7' }, (n: number) => n >= 4 && n < 40],
     ['a search text', { searchContent: '焦虑' }, (n: number) => n >= 3 && n < 40],
     ['a search that finds nothing', { searchContent: '不存在的词条名' }, (n: number) => n === 0],
+    ['part of an English title, in any case', { searchContent: 'dEPRESSIVE' }, (n: number) => n >= 1 && n < 40],
   ])('lists by %s', async (_what, body, count) => {
     const res = await json('/api/baiKe/getBaiKeHome', { body })
     expect(res.body.code).toBe(200)
@@ -191,6 +192,20 @@ describe('article reads and likes', () => {
     // a forged cookie value is replaced by a fresh one
     const forged = await get('/api/baiKe/articleLike?id=5', undefined, 'hy_liker=<bad>')
     expect(forged.headers.get('set-cookie')).toMatch(/^hy_liker=[A-Za-z0-9_-]{20,}/)
+  })
+
+  it('counts likes sent at the same time from one device once', async () => {
+    const first = await get('/api/baiKe/articleLike?id=6')
+    const cookie = first.headers.get('set-cookie')!.split(';')[0]
+    const before = (await detail(6)).clickCount
+    const { token } = await login(ts, '13700000033')
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => get('/api/baiKe/articleLike?id=6', i % 2 ? token : undefined, cookie)))
+    expect(answers.map((r) => r.status)).toEqual(Array(10).fill(200))
+    // the device had liked it already: the account joining it adds nothing
+    expect((await detail(6)).clickCount).toBe(before)
+    const fresh = (await login(ts, '13700000034')).token
+    await Promise.all(Array.from({ length: 10 }, () => get('/api/baiKe/articleLike?id=6', fresh, 'hy_liker=' + 'q'.repeat(32))))
+    expect((await detail(6)).clickCount).toBe(before + 1)
   })
 
   it('refuses a like of an unknown article', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadRules, scoreAnswers, type ScoringRules } from '../src/services/evaluation-report.js'
+import { purgeEvaluationOf } from '../src/store/evaluation.js'
 import { call, login, startServer, type TestServer } from './helpers.js'
 
 const S = '/api/search/userSearch'
@@ -32,21 +33,25 @@ async function questions(evalId: number, token?: string): Promise<Question[]> {
 }
 
 /** The option of a question that scores `score` (scores are not sent to the client). */
-function optionScoring(q: Question, score: number): number {
-  const row = ts.app.db
-    .prepare('SELECT id FROM eval_options WHERE item_id = ? AND score = ?')
-    .get(q.itemId, score) as { id: number } | undefined
+async function optionScoring(q: Question, score: number): Promise<number> {
+  const row = await ts.app.kdb
+    .selectFrom('eval_options')
+    .select('id')
+    .where('item_id', '=', q.itemId)
+    .where('score', '=', score)
+    .executeTakeFirst()
   if (!row) throw new Error(`no option scoring ${score} on item ${q.itemId}`)
   return row.id
 }
 
 /** Answer records as the answering page sends them. */
-function records(evalId: number, qs: Question[], scores: number[], userId: number) {
+async function records(evalId: number, qs: Question[], scores: number[], userId: number) {
+  const options = await Promise.all(qs.map((q, i) => optionScoring(q, scores[i])))
   return qs.map((q, i) => ({
     evalId: String(evalId),
     itemId: q.itemId,
     userId,
-    optionSelect: optionScoring(q, scores[i]),
+    optionSelect: options[i],
     select: i === qs.length - 1 ? 0 : '',
     createTime: '',
   }))
@@ -75,9 +80,10 @@ function gadScores(total: number): number[] {
   return s
 }
 
-const evaluateNum = (id: number) =>
-  (ts.app.db.prepare('SELECT evaluate_num n FROM evaluations WHERE id = ?').get(id) as { n: number }).n
-const reportCount = () => (ts.app.db.prepare('SELECT COUNT(*) n FROM eval_reports').get() as { n: number }).n
+const evaluateNum = async (id: number) =>
+  (await ts.app.kdb.selectFrom('evaluations').select('evaluate_num').where('id', '=', id).executeTakeFirstOrThrow()).evaluate_num
+const reportCount = async () =>
+  Number((await ts.app.kdb.selectFrom('eval_reports').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
 describe('published instruments', () => {
   it.each([
@@ -90,9 +96,12 @@ describe('published instruments', () => {
     expect(qs[n - 1].itemName).toBe(last)
     for (const q of qs) {
       expect(q.evalSelVos.map((o) => o.key)).toEqual(['完全不会', '好几天', '一半以上的天数', '几乎每天'])
-      const scores = q.evalSelVos.map(
-        (o) => (ts.app.db.prepare('SELECT score FROM eval_options WHERE id = ?').get(o.value) as { score: number }).score,
-      )
+      const stored = await ts.app.kdb
+        .selectFrom('eval_options')
+        .select(['id', 'score'])
+        .where('id', 'in', q.evalSelVos.map((o) => o.value))
+        .execute()
+      const scores = q.evalSelVos.map((o) => stored.find((r) => r.id === o.value)?.score)
       expect(scores).toEqual([0, 1, 2, 3])
     }
     const detail = await call(ts.base, `${S}/getEvaluateListById/${id}`)
@@ -104,14 +113,17 @@ describe('published instruments', () => {
 describe('scoring and bands', () => {
   let phq: ScoringRules
   let gad: ScoringRules
-  beforeAll(() => {
-    phq = loadRules(ts.app.db, PHQ9)!
-    gad = loadRules(ts.app.db, GAD7)!
+  const itemsOf = new Map<number, number[]>()
+  beforeAll(async () => {
+    phq = (await loadRules(ts.app.kdb, PHQ9))!
+    gad = (await loadRules(ts.app.kdb, GAD7))!
+    for (const id of [PHQ9, GAD7]) {
+      const items = await ts.app.kdb.selectFrom('eval_items').select('id').where('evaluation_id', '=', id).orderBy('sort').execute()
+      itemsOf.set(id, items.map((it) => it.id))
+    }
   })
-  const score = (rules: ScoringRules, scores: number[]) => {
-    const items = [...ts.app.db.prepare('SELECT id FROM eval_items WHERE evaluation_id = ? ORDER BY sort').all(rules.evalId)] as { id: number }[]
-    return scoreAnswers(rules, items.map((it, i) => ({ itemId: it.id, score: scores[i] })))
-  }
+  const score = (rules: ScoringRules, scores: number[]) =>
+    scoreAnswers(rules, itemsOf.get(rules.evalId)!.map((itemId, i) => ({ itemId, score: scores[i] })))
 
   // total, item 9, level, hotline named, self-harm paragraph
   it.each([
@@ -171,10 +183,11 @@ describe('scoring and bands', () => {
     expect(r.content).not.toMatch(/[<>]/)
   })
 
-  it('scores every other test within one of its bands', () => {
-    const tests = ts.app.db.prepare('SELECT id FROM evaluations').all() as { id: number }[]
+  it('scores every other test within one of its bands', async () => {
+    const tests = await ts.app.kdb.selectFrom('evaluations').select('id').execute()
+    expect(tests.length).toBeGreaterThan(2)
     for (const { id } of tests) {
-      const rules = loadRules(ts.app.db, id)!
+      const rules = (await loadRules(ts.app.kdb, id))!
       for (const total of rules.range) {
         const found = rules.bands.filter((b) => b.min <= total && total <= b.max)
         expect(found, `test ${id} total ${total}`).toHaveLength(1)
@@ -190,17 +203,21 @@ describe('taking a test', () => {
     expect(started.body.data.map((o: { evalId: number }) => o.evalId)).toContain(PHQ9)
     expect(started.body.data.find((o: { evalId: number }) => o.evalId === PHQ9).reportId).toBeNull()
 
-    const before = evaluateNum(PHQ9)
+    const before = await evaluateNum(PHQ9)
     const sent = await call(ts.base, `${S}/insertEvaluateOption`, {
       token: alice.token,
-      body: records(PHQ9, qs, phqScores(16), alice.id),
+      body: await records(PHQ9, qs, phqScores(16), alice.id),
     })
     expect(sent.status).toBe(200)
     const reportId = sent.body.data
     expect(Number.isInteger(reportId)).toBe(true)
-    expect(evaluateNum(PHQ9)).toBe(before + 1)
-    const stored = ts.app.db.prepare('SELECT SUM(score) s, COUNT(*) n FROM eval_answers WHERE report_id = ?').get(reportId)
-    expect(stored).toEqual({ s: 16, n: 9 })
+    expect(await evaluateNum(PHQ9)).toBe(before + 1)
+    const stored = await ts.app.kdb
+      .selectFrom('eval_answers')
+      .select((eb) => [eb.fn.sum<number>('score').as('s'), eb.fn.countAll<number>().as('n')])
+      .where('report_id', '=', reportId)
+      .executeTakeFirstOrThrow()
+    expect({ s: Number(stored.s), n: Number(stored.n) }).toEqual({ s: 16, n: 9 })
 
     const report = await call(ts.base, `${S}/getEvaluateReport?evalId=${reportId}`, { token: alice.token })
     expect(report.body.data).toMatchObject({ reportId, evalId: PHQ9, evalName: '抑郁症状自评（PHQ-9）', score: 16, level: '中重度抑郁症状' })
@@ -231,14 +248,46 @@ describe('taking a test', () => {
   })
 })
 
+describe('purge of a cancelled account', () => {
+  it('removes its answers, reports and started tests, and nothing of others', async () => {
+    const carol = await login(ts, '13700000013')
+    const dave = await login(ts, '13700000014')
+    const carolId = Number(carol.users.userId)
+    const daveId = Number(dave.users.userId)
+    for (const [token, id] of [
+      [carol.token, carolId],
+      [dave.token, daveId],
+    ] as const) {
+      const qs = await questions(PHQ9, token)
+      expect((await call(ts.base, `${S}/insertEvaluateOption`, { token, body: await records(PHQ9, qs, phqScores(2), id) })).status).toBe(200)
+      await questions(GAD7, token)
+    }
+    const held = async (userId: number) => {
+      const reports = await ts.app.kdb.selectFrom('eval_reports').select('id').where('user_id', '=', userId).execute()
+      const answers = reports.length
+        ? await ts.app.kdb.selectFrom('eval_answers').select('item_id').where('report_id', 'in', reports.map((r) => r.id)).execute()
+        : []
+      const started = await ts.app.kdb.selectFrom('eval_starts').select('evaluation_id').where('user_id', '=', userId).execute()
+      return { reports: reports.length, answers: answers.length, started: started.map((r) => r.evaluation_id) }
+    }
+    expect(await held(carolId)).toEqual({ reports: 1, answers: 9, started: [GAD7] })
+
+    await ts.app.kdb.transaction().execute((trx) => purgeEvaluationOf(trx, carolId))
+    expect(await held(carolId)).toEqual({ reports: 0, answers: 0, started: [] })
+    expect(await held(daveId)).toEqual({ reports: 1, answers: 9, started: [GAD7] })
+  })
+})
+
 describe('malformed submissions', () => {
   let phq: Question[]
   let gad: Question[]
+  let goodRecords: Awaited<ReturnType<typeof records>>
   beforeAll(async () => {
     phq = await questions(PHQ9)
     gad = await questions(GAD7)
+    goodRecords = await records(PHQ9, phq, phqScores(3), alice.id)
   })
-  const good = () => records(PHQ9, phq, phqScores(3), alice.id)
+  const good = () => goodRecords.map((r) => ({ ...r }))
 
   it.each<[string, () => unknown, number, string]>([
     ['a missing answer', () => good().slice(0, 8), 400, '请完成全部题目后再提交'],
@@ -256,14 +305,14 @@ describe('malformed submissions', () => {
     ['a record in place of the list', () => good()[0], 400, ''],
     ['an empty list', () => [], 400, ''],
   ])('refuses %s and stores nothing', async (_, body, status, msg) => {
-    const reports = reportCount()
-    const num = evaluateNum(PHQ9)
+    const reports = await reportCount()
+    const num = await evaluateNum(PHQ9)
     const res = await call(ts.base, `${S}/insertEvaluateOption`, { token: alice.token, body: body() })
     expect(res.status).toBe(status)
     expect(res.body.code).toBe(status)
     if (msg) expect(res.body.msg).toBe(msg)
-    expect(reportCount()).toBe(reports)
-    expect(evaluateNum(PHQ9)).toBe(num)
+    expect(await reportCount()).toBe(reports)
+    expect(await evaluateNum(PHQ9)).toBe(num)
   })
 
   it('needs a signed-in user', async () => {
@@ -313,6 +362,9 @@ describe('catalogue', () => {
   it('searches names, combined with the category; wildcards are plain text', async () => {
     expect((await list({ evaluateName: '抑郁' })).map((r) => r.evalId)).toEqual([PHQ9])
     expect((await list({ evaluateName: '自评', evaluateType: 22 })).every((r) => r.evaluateType === 22 && r.evalName.includes('自评'))).toBe(true)
+    // Latin letters match in any case
+    for (const name of ['PHQ', 'phq-9', 'Phq']) expect((await list({ evaluateName: name })).map((r) => r.evalId)).toEqual([PHQ9])
+    expect((await list({ evaluateName: 'gad' })).map((r) => r.evalId)).toEqual([GAD7])
     expect(await list({ evaluateName: '%' })).toEqual([])
     expect(await list({ evaluateName: '_' })).toEqual([])
   })

@@ -27,30 +27,35 @@ const results = async (content?: string): Promise<Results> => {
 }
 
 // The oracle: every row read from the database, matched in plain JavaScript.
-type Row = Record<string, unknown>
-const rows = (sql: string) => ts.app.db.prepare(sql).all() as Row[]
-function listenerTexts(): { id: number; name: string; texts: string[] }[] {
-  const listeners = rows(
-    'SELECT l.id, l.name, l.tags FROM listeners l WHERE l.listed = 1 AND EXISTS (SELECT 1 FROM listener_products p WHERE p.listener_id = l.id) ORDER BY l.sort, l.id',
-  )
-  const adepts = rows(
-    'SELECT la.listener_id AS owner, a.adept_name AS name, t.adept_name AS topic FROM listener_adepts la JOIN adepts a ON a.id = la.adept_id LEFT JOIN adepts t ON t.id = a.parent_id',
-  )
+const db = () => ts.app.kdb
+const testRows = () => db().selectFrom('evaluations').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+const entryRows = () => db().selectFrom('baike_entries').select(['id', 'title']).orderBy('sort').orderBy('id').execute()
+async function listenerTexts(): Promise<{ id: number; name: string; texts: string[] }[]> {
+  const listeners = await db()
+    .selectFrom('listeners as l')
+    .select(['l.id', 'l.name', 'l.tags'])
+    .where('l.listed', '=', 1)
+    .where((eb) => eb.exists(eb.selectFrom('listener_products as p').select('p.id').whereRef('p.listener_id', '=', 'l.id')))
+    .orderBy('l.sort')
+    .orderBy('l.id')
+    .execute()
+  const adepts = await db()
+    .selectFrom('listener_adepts as la')
+    .innerJoin('adepts as a', 'a.id', 'la.adept_id')
+    .leftJoin('adepts as t', 't.id', 'a.parent_id')
+    .select(['la.listener_id as owner', 'a.adept_name as name', 't.adept_name as topic'])
+    .execute()
   return listeners.map((l) => ({
-    id: Number(l.id),
-    name: String(l.name),
-    texts: [
-      String(l.name),
-      ...String(l.tags).split('|'),
-      ...adepts.filter((a) => a.owner === l.id).flatMap((a) => [String(a.name), String(a.topic ?? '')]),
-    ],
+    id: l.id,
+    name: l.name,
+    texts: [l.name, ...l.tags.split('|'), ...adepts.filter((a) => a.owner === l.id).flatMap((a) => [a.name, a.topic ?? ''])],
   }))
 }
 const matchesAll = (texts: string[], words: string[]) => words.every((w) => texts.some((t) => t.toLowerCase().includes(w.toLowerCase())))
 
 describe('topics of the home page', () => {
   it('answers the top-level topics, in display order, as {id, name}', async () => {
-    const expected = rows('SELECT id, adept_name AS name FROM adepts WHERE parent_id = 0 ORDER BY sort, id')
+    const expected = await db().selectFrom('adepts').select(['id', 'adept_name as name']).where('parent_id', '=', 0).orderBy('sort').orderBy('id').execute()
     expect(expected.length).toBeGreaterThan(0)
     for (const q of ['?type=1', '']) {
       const res = await call(ts.base, `/api/search/userSearch/getConsultQueryParam${q}`)
@@ -68,9 +73,9 @@ describe('topics of the home page', () => {
 describe('global search', () => {
   it('answers the three lists, filled up to the limit, for an empty or missing text', async () => {
     const counts = {
-      evaluateResultVoList: rows('SELECT id FROM evaluations').length,
-      counselingResultVoList: listenerTexts().length,
-      baiKeVos: rows('SELECT id FROM baike_entries').length,
+      evaluateResultVoList: (await testRows()).length,
+      counselingResultVoList: (await listenerTexts()).length,
+      baiKeVos: (await entryRows()).length,
     }
     for (const content of [undefined, '', '   ']) {
       const data = await results(content)
@@ -91,7 +96,7 @@ describe('global search', () => {
   })
 
   it('finds a listener by name, with every field the listener card and the profile link read', async () => {
-    const target = listenerTexts()[3]
+    const target = (await listenerTexts())[3]
     const data = await results(target.name)
     expect(data.counselingResultVoList[0]).toEqual({
       id: target.id,
@@ -116,7 +121,7 @@ describe('global search', () => {
     ['words separated by a full-width blank', '家庭\u3000亲子'],
   ])('finds listeners by %s', async (_what, content) => {
     const words = content.split(/\s+/)
-    const expected = listenerTexts().filter((l) => matchesAll(l.texts, words))
+    const expected = (await listenerTexts()).filter((l) => matchesAll(l.texts, words))
     expect(expected.length).toBeGreaterThan(0)
     const found = (await results(content)).counselingResultVoList
     expect(found.map((l) => l.counselorId).sort((a, b) => a - b)).toEqual(
@@ -124,10 +129,10 @@ describe('global search', () => {
     )
   })
 
-  it.each([['焦虑'], ['自评'], ['焦虑 自评'], ['抑郁']])('finds tests by name and entries by title: %s', async (content) => {
+  it.each([['焦虑'], ['自评'], ['焦虑 自评'], ['抑郁'], ['phq'], ['Phq-9 抑郁']])('finds tests by name and entries by title: %s', async (content) => {
     const words = content.split(' ')
-    const tests = rows('SELECT id, name FROM evaluations ORDER BY sort, id').filter((t) => matchesAll([String(t.name)], words))
-    const entries = rows('SELECT id, title FROM baike_entries ORDER BY sort, id').filter((e) => matchesAll([String(e.title)], words))
+    const tests = (await testRows()).filter((t) => matchesAll([t.name], words))
+    const entries = (await entryRows()).filter((e) => matchesAll([e.title], words))
     expect(tests.length + entries.length).toBeGreaterThan(0)
     const data = await results(content)
     expect(data.evaluateResultVoList.map((t) => t.evalId)).toEqual(tests.map((t) => t.id).slice(0, SEARCH_LIMIT))
@@ -137,7 +142,7 @@ describe('global search', () => {
 
   it('puts listeners whose name matches before those matched by a speciality only', async () => {
     // a word that is in one listener's name and in other listeners' specialities
-    const all = listenerTexts()
+    const all = await listenerTexts()
     const word = ['情', '心', '安', '晨', '清']
       .map((w) => ({ w, byName: all.filter((l) => l.name.includes(w)), bySpeciality: all.filter((l) => !l.name.includes(w) && matchesAll(l.texts, [w])) }))
       .find((c) => c.byName.length > 0 && c.bySpeciality.length > 0)
@@ -149,12 +154,12 @@ describe('global search', () => {
   })
 
   it('leaves out a listener who is no longer listed', async () => {
-    const target = listenerTexts()[0]
-    ts.app.db.prepare('UPDATE listeners SET listed = 0 WHERE id = ?').run(target.id)
+    const target = (await listenerTexts())[0]
+    await db().updateTable('listeners').set({ listed: 0 }).where('id', '=', target.id).execute()
     try {
       expect((await results(target.name)).counselingResultVoList.map((l) => l.counselorId)).not.toContain(target.id)
     } finally {
-      ts.app.db.prepare('UPDATE listeners SET listed = 1 WHERE id = ?').run(target.id)
+      await db().updateTable('listeners').set({ listed: 1 }).where('id', '=', target.id).execute()
     }
   })
 

@@ -3,21 +3,30 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import dayjs from 'dayjs'
-import { describe, expect, it } from 'vitest'
+import { Kysely, PostgresDialect } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migratePostgres } from '../src/db/index.js'
 import { contentAssetPaths, SLOT_DAYS, seedContent } from '../src/db/seed/content.js'
+import { postgresPool, sqliteKysely, type Db } from '../src/store/connect.js'
+import type { Database as Tables } from '../src/store/database.js'
+import { dropTestDatabase, tempDir, testDatabaseUrl, testEngine } from './helpers.js'
 
 const migrationsDir = fileURLToPath(new URL('../src/db/migrations/', import.meta.url))
 
+async function seedAsOf(kdb: Db, baseDate: string): Promise<void> {
+  await kdb.insertInto('app_meta').values({ key: 'base_date', value: baseDate }).execute()
+  await seedContent(kdb)
+}
+
 /** A fresh in-memory database with the core and content schema, seeded as of `baseDate`. */
-function seeded(baseDate: string): Database.Database {
+async function seeded(baseDate: string): Promise<Database.Database> {
   const db = new Database(':memory:')
   db.pragma('foreign_keys = ON')
   for (const file of ['001_core.sql', '002_content.sql']) {
     const full = path.join(migrationsDir, file)
     if (fs.existsSync(full)) db.exec(fs.readFileSync(full, 'utf8'))
   }
-  db.prepare("INSERT INTO app_meta (key, value) VALUES ('base_date', ?)").run(baseDate)
-  seedContent(db)
+  await seedAsOf(sqliteKysely(db), baseDate)
   return db
 }
 
@@ -36,16 +45,16 @@ const count = (db: Database.Database, sql: string, ...params: unknown[]): number
   (db.prepare(sql).pluck().get(...params) as number) ?? 0
 
 const today = dayjs().format('YYYY-MM-DD')
-const db = seeded(today)
+const db = await seeded(today)
 
 describe('content seed determinism', () => {
-  it('gives identical databases for the same seed day', () => {
-    expect(dump(seeded(today))).toEqual(dump(db))
+  it('gives identical databases for the same seed day', async () => {
+    expect(dump(await seeded(today))).toEqual(dump(db))
   })
 
-  it('depends on the seed day only through slot dates and account times', () => {
-    const a = dump(seeded('2025-03-10'))
-    const b = dump(seeded('2026-11-02'))
+  it('depends on the seed day only through slot dates and account times', async () => {
+    const a = dump(await seeded('2025-03-10'))
+    const b = dump(await seeded('2026-11-02'))
     const shift = dayjs('2026-11-02').diff(dayjs('2025-03-10'), 'day')
     for (const table of Object.keys(a)) {
       if (table === 'consult_slots') {
@@ -62,6 +71,31 @@ describe('content seed determinism', () => {
 
   it('leaves no broken references', () => {
     expect(all(db, 'PRAGMA foreign_key_check')).toEqual([])
+  })
+})
+
+describe.runIf(testEngine === 'postgres')('content seed on PostgreSQL', () => {
+  const dir = tempDir('hy-seed-pg-')
+  let pgdb: Kysely<Tables>
+  beforeAll(async () => {
+    const pool = postgresPool((await testDatabaseUrl(dir))!, 2)
+    await migratePostgres(pool)
+    pgdb = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    await seedAsOf(pgdb, today)
+  })
+  afterAll(async () => {
+    await pgdb?.destroy()
+    await dropTestDatabase(dir)
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('writes the same rows as on SQLite, ids included', async () => {
+    const key = (r: Row) => JSON.stringify(Object.entries(r).sort(([a], [b]) => a.localeCompare(b)))
+    const sorted = (rows: Row[]) => rows.map(key).sort()
+    for (const [table, rows] of Object.entries(dump(db))) {
+      const stored = await (pgdb as unknown as Kysely<Record<string, Row>>).selectFrom(table).selectAll().execute()
+      expect(sorted(stored), table).toEqual(sorted(rows))
+    }
   })
 })
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { purgeSelfHelpOf } from '../src/store/selfhelp.js'
 import { call, login, startServer, type TestServer } from './helpers.js'
 
 let ts: TestServer
@@ -74,6 +75,20 @@ describe('meditation exercises', () => {
 
     expect((await call(ts.base, `${A}/baiKe/joinMeditate`, { token: alice, body: { id: 999 } })).status).toBe(404)
     expect((await call(ts.base, `${A}/baiKe/joinMeditate`, { token: alice, body: { id: true } })).status).toBe(400)
+  })
+})
+
+describe('purge of a cancelled account', () => {
+  it('forgets the exercises it took part in, and no one else’s', async () => {
+    const carol = await login(ts, '13700000103')
+    const dave = await login(ts, '13700000104')
+    for (const token of [carol.token, dave.token]) {
+      expect((await call(ts.base, `${A}/baiKe/joinMeditate`, { token, body: { id: 6 } })).body.code).toBe(200)
+    }
+    const before = (await call(ts.base, `${A}/baiKe/getMeditateDetail/6`)).body.data.practiceNum
+    await ts.app.kdb.transaction().execute((trx) => purgeSelfHelpOf(trx, Number(carol.users.userId)))
+    expect((await call(ts.base, `${A}/baiKe/getMeditateDetail/6`)).body.data.practiceNum).toBe(before - 1)
+    expect(ids((await lists(dave.token)).myMeditateVos)).toEqual([6])
   })
 })
 

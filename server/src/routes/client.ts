@@ -3,7 +3,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { publicUrl } from '../http/urls.js'
-import { bannerRows } from './content.js'
+import { bannerRows } from '../store/content.js'
 
 /** Prefixes that never fall back to the client app. */
 export const SERVER_PREFIXES = ['/api', '/common', '/content', '/img', '/dev', '/im-web']
@@ -92,9 +92,9 @@ const HOME_ROUTE = 'pages/index/index'
 export const HOME_BANNER_LIST = '/content/system/banner/list?delFlag=0'
 
 /** The picture the home tab shows first: the first shown banner, as the list answers it. */
-function firstBanner(app: FastifyInstance, req: FastifyRequest): string | undefined {
+async function firstBanner(app: FastifyInstance, req: FastifyRequest): Promise<string | undefined> {
   try {
-    const first = bannerRows(app.db, 0)[0]
+    const [first] = await bannerRows(app.kdb, 0)
     return first ? publicUrl(req, first.image_url) || undefined : undefined
   } catch (err) {
     req.log.warn({ err }, 'banner hint skipped')
@@ -110,15 +110,15 @@ function firstBanner(app: FastifyInstance, req: FastifyRequest): string | undefi
  *   the first banner, and the banner list the page asks for is named too (fetched in the page's
  *   own mode, so the page's request takes this answer).
  */
-export function firstScreenMarkup(
+export async function firstScreenMarkup(
   app: FastifyInstance,
   req: FastifyRequest,
   route: string,
   hints: { routes: Record<string, RouteHints>; ownContent: boolean },
-): { splash: string; tags: string } {
+): Promise<{ splash: string; tags: string }> {
   const h = Object.hasOwn(hints.routes, route) && hints.routes[route] && typeof hints.routes[route] === 'object' ? hints.routes[route] : undefined
   const home = route === HOME_ROUTE && hints.ownContent
-  const picture = home ? firstBanner(app, req) : typeof h?.picture === 'string' ? h.picture : undefined
+  const picture = home ? await firstBanner(app, req) : typeof h?.picture === 'string' ? h.picture : undefined
   const splash = picture ? splashHero(picture, h?.hero) : ''
   const tags = [
     picture && !splash ? pictureTag(picture) : '',
@@ -183,7 +183,7 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     }
     const hints = await firstScreenHints(clientDir)
     if (hints) {
-      const { splash, tags } = firstScreenMarkup(app, req, routeOfAddress(pathname, hints.entry), hints)
+      const { splash, tags } = await firstScreenMarkup(app, req, routeOfAddress(pathname, hints.entry), hints)
       if (splash) html = html.replace(/<div id="splash"[^>]*>/, (open) => open + splash)
       // after the app's own style sheets (which the entry waits for), so those are fetched first
       if (tags) html = html.replace('</body>', `${tags}</body>`)

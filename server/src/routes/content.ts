@@ -1,32 +1,12 @@
-import type Database from 'better-sqlite3'
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { privacyPolicy, renderPage, userAgreement } from '../content/agreements.js'
 import { page } from '../http/envelope.js'
 import { publicUrl } from '../http/urls.js'
 import { BannerList } from '../schemas/content.js'
+import { bannerRows } from '../store/content.js'
 
 /** Mounted at /content (the content base). */
-
-export interface BannerRow {
-  id: number
-  image_url: string
-  type: number
-  finder_user_name: string
-  feed_id: string
-  remark: string
-  sort: number
-  del_flag: number
-}
-
-/** Banners in the order the list shows them; `delFlag` absent or empty for all of them. */
-export function bannerRows(db: Database.Database, delFlag?: string | number): BannerRow[] {
-  return (
-    delFlag === undefined || delFlag === ''
-      ? db.prepare('SELECT * FROM banners ORDER BY sort, id').all()
-      : db.prepare('SELECT * FROM banners WHERE del_flag = ? ORDER BY sort, id').all(Number(delFlag))
-  ) as BannerRow[]
-}
 
 const content: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
@@ -34,7 +14,7 @@ const content: FastifyPluginAsync = async (instance) => {
     '/system/banner/list',
     { schema: BannerList },
     async (req) => {
-      const rows = bannerRows(app.db, req.query.delFlag)
+      const rows = await bannerRows(app.kdb, req.query.delFlag)
       return page(
         rows.map((b) => ({
           id: b.id,

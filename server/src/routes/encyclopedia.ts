@@ -14,43 +14,9 @@ import {
   GetRankingList,
   SearchBKAndConsult,
 } from '../schemas/encyclopedia.js'
+import * as store from '../store/encyclopedia.js'
 
 /** Encyclopedia entries, articles, rankings and likes. Mounted at /api; routes carry their full paths. */
-
-interface TypeRow {
-  id: number
-  name: string
-  img_url: string
-}
-
-interface EntryRow {
-  id: number
-  type_id: number
-  title: string
-  english_title: string
-  department: string
-  summarize: string
-  symptom: string
-  etiology: string
-  cure: string
-  daily: string
-  prevent: string
-  views: number
-}
-
-interface ArticleRow {
-  id: number
-  kind: number
-  type_id: number
-  title: string
-  author: string
-  cover: string
-  content: string
-  read_count: number
-  like_count: number
-  featured: number
-  published_at: string
-}
 
 /** Rows a ranking lists. */
 const RANKING_SIZE = 10
@@ -115,9 +81,9 @@ function paging(q: { pageNum?: string; pageSize?: string }): { limit: number; of
 
 const encyclopedia: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
-  const db = app.db
+  const db = app.kdb
 
-  const articleView = (req: FastifyRequest, a: ArticleRow) => ({
+  const articleView = (req: FastifyRequest, a: store.ArticleSummary) => ({
     id: a.id,
     imgUrl: publicUrl(req, a.cover),
     title: a.title,
@@ -129,10 +95,8 @@ const encyclopedia: FastifyPluginAsync = async (plain) => {
     publishTime: a.published_at,
   })
 
-  const ARTICLE_COLUMNS = 'id, kind, type_id, title, author, cover, read_count, like_count, featured, published_at'
-
   app.get('/baiKe/getBaiKeType', { schema: GetBaiKeType }, async (req) => {
-    const rows = db.prepare('SELECT id, name, img_url FROM baike_types ORDER BY sort, id').all() as TypeRow[]
+    const rows = await store.entryTypes(db)
     return ok(rows.map((t) => ({ id: t.id, name: t.name, imgUrl: publicUrl(req, t.img_url) })))
   })
 
@@ -140,29 +104,13 @@ const encyclopedia: FastifyPluginAsync = async (plain) => {
     const body = req.body ?? {}
     const type = idOf(body.baiKeType)
     const text = (body.searchContent ?? '').trim()
-    const where: string[] = []
-    const args: (string | number)[] = []
-    if (type !== undefined) {
-      where.push('type_id = ?')
-      args.push(type)
-    }
-    let order = 'sort, id'
-    if (text) {
-      where.push('(instr(title, ?) > 0 OR instr(lower(english_title), lower(?)) > 0 OR instr(summarize, ?) > 0)')
-      args.push(text, text, text)
-      order = 'instr(title, ?) = 0, sort, id'
-    }
-    const sql = `SELECT id, title, views FROM baike_entries ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}`
-    const rows = db.prepare(sql).all(...args, ...(text ? [text] : [])) as Pick<EntryRow, 'id' | 'title' | 'views'>[]
+    const rows = await store.findEntries(db, type, text)
     return ok(rows.map((r) => ({ id: r.id, title: r.title, views: r.views })))
   })
 
   app.get('/baiKe/getBaiKeDetail/:id', { schema: GetBaiKeDetail }, async (req) => {
     const id = requiredId(req.params.id)
-    const row = db.transaction(() => {
-      db.prepare('UPDATE baike_entries SET views = views + 1 WHERE id = ?').run(id)
-      return db.prepare('SELECT * FROM baike_entries WHERE id = ?').get(id) as EntryRow | undefined
-    })()
+    const row = await db.transaction().execute((trx) => store.visitEntry(trx, id))
     if (!row) throw new ApiError(404, '词条不存在')
     return ok({
       id: row.id,
@@ -184,34 +132,13 @@ const encyclopedia: FastifyPluginAsync = async (plain) => {
     const text = (req.query.title ?? '').trim()
     if (!text) {
       // No text: no entry, the most read articles.
-      const hot = db
-        .prepare(`SELECT ${ARTICLE_COLUMNS} FROM articles ORDER BY read_count DESC, id LIMIT ?`)
-        .all(SEARCH_ARTICLES) as ArticleRow[]
+      const hot = await store.mostReadArticles(db, SEARCH_ARTICLES)
       return ok({ bkRankVoList: hot.map((a) => articleView(req, a)) })
     }
-    // Best entry: the same title, then a title holding the text (shortest first), then a title the
-    // text holds ("我是不是失眠障碍"), then an overview that mentions it.
-    const entry = db
-      .prepare(
-        `SELECT id, title, views, summarize,
-           CASE WHEN title = @text THEN 0
-                WHEN instr(title, @text) > 0 THEN 1
-                WHEN instr(@text, title) > 0 THEN 2
-                ELSE 3 END AS rank
-         FROM baike_entries
-         WHERE title = @text OR instr(title, @text) > 0 OR instr(@text, title) > 0 OR instr(summarize, @text) > 0
-         ORDER BY rank, length(title), sort, id LIMIT 1`,
-      )
-      .get({ text }) as (Pick<EntryRow, 'id' | 'title' | 'views' | 'summarize'> & { rank: number }) | undefined
+    const entry = await store.bestEntry(db, text)
     // Articles: titles first; bodies too when the text is not plain ASCII (which could match markup).
     const inBody = /[^\x20-\x7e]/.test(text)
-    const articles = db
-      .prepare(
-        `SELECT ${ARTICLE_COLUMNS}, instr(title, @text) > 0 AS in_title FROM articles
-         WHERE instr(title, @text) > 0 ${inBody ? 'OR instr(content, @text) > 0' : ''}
-         ORDER BY in_title DESC, read_count DESC, id LIMIT @limit`,
-      )
-      .all({ text, limit: SEARCH_ARTICLES }) as ArticleRow[]
+    const articles = await store.searchArticles(db, text, inBody, SEARCH_ARTICLES)
     return ok({
       ...(entry ? { baikeVo: { id: entry.id, title: entry.title, views: entry.views, summarize: entry.summarize } } : {}),
       bkRankVoList: articles.map((a) => articleView(req, a)),
@@ -220,41 +147,21 @@ const encyclopedia: FastifyPluginAsync = async (plain) => {
 
   app.get('/baiKe/getRankingList', { schema: GetRankingList }, async (req) => {
     const type = Number(req.query.type.trim())
-    const [where, order] =
-      type === 1 ? ['', 'read_count DESC, id'] : type === 2 ? ['', 'published_at DESC, id DESC'] : ['WHERE featured = 1', 'published_at DESC, id DESC']
-    const rows = db.prepare(`SELECT ${ARTICLE_COLUMNS} FROM articles ${where} ORDER BY ${order} LIMIT ?`).all(RANKING_SIZE) as ArticleRow[]
-    const total = (db.prepare(`SELECT count(*) AS n FROM articles ${where}`).get() as { n: number }).n
+    const { rows, total } = await store.rankedArticles(db, type === 1 ? 'read' : type === 2 ? 'latest' : 'featured', RANKING_SIZE)
     return page(rows.map((a) => articleView(req, a)), Math.min(total, RANKING_SIZE))
   })
 
   app.get('/baiKe/getArticleByType', { schema: GetArticleByType }, async (req) => {
     const kind = idOf(req.query.type)
     const category = idOf(req.query.messageType)
-    const where: string[] = []
-    const args: number[] = []
-    if (kind !== undefined) {
-      where.push('kind = ?')
-      args.push(kind)
-    }
-    if (category !== undefined) {
-      where.push('type_id = ?')
-      args.push(category)
-    }
-    const filter = where.length ? `WHERE ${where.join(' AND ')}` : ''
-    const total = (db.prepare(`SELECT count(*) AS n FROM articles ${filter}`).get(...args) as { n: number }).n
     const p = paging(req.query) ?? { limit: UNPAGED_LIMIT, offset: 0 }
-    const rows = db
-      .prepare(`SELECT ${ARTICLE_COLUMNS} FROM articles ${filter} ORDER BY published_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, p.limit, p.offset) as ArticleRow[]
+    const { rows, total } = await store.articlesByType(db, kind, category, p.limit, p.offset)
     return page(rows.map((a) => articleView(req, a)), total)
   })
 
   app.get('/baiKe/getArticleDetail', { schema: GetArticleDetail }, async (req) => {
     const id = requiredId(req.query.id)
-    const row = db.transaction(() => {
-      db.prepare('UPDATE articles SET read_count = read_count + 1 WHERE id = ?').run(id)
-      return db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined
-    })()
+    const row = await db.transaction().execute((trx) => store.readArticle(trx, id))
     if (!row) throw new ApiError(404, '文章不存在')
     return ok({ ...articleView(req, row), articleContent: absoluteBody(req, row.content) })
   })
@@ -264,14 +171,10 @@ const encyclopedia: FastifyPluginAsync = async (plain) => {
     const user = optionalUser(req)
     const keys = [deviceKey(req, reply), ...(user ? [`u:${user.id}`] : [])]
     const now = app.now()
-    db.transaction(() => {
-      if (!db.prepare('SELECT 1 FROM articles WHERE id = ?').get(id)) throw new ApiError(404, '文章不存在')
-      const has = db.prepare('SELECT 1 FROM article_likes WHERE article_id = ? AND liker = ?')
-      const counted = keys.some((k) => has.get(id, k))
-      const ins = db.prepare('INSERT OR IGNORE INTO article_likes (article_id, liker, created_at) VALUES (?, ?, ?)')
-      for (const k of keys) ins.run(id, k, now)
-      if (!counted) db.prepare('UPDATE articles SET like_count = like_count + 1 WHERE id = ?').run(id)
-    })()
+    await db.transaction().execute(async (trx) => {
+      if (!(await store.articleExists(trx, id))) throw new ApiError(404, '文章不存在')
+      await store.likeArticle(trx, id, keys, now)
+    })
     return { code: 200, msg: '点赞成功' }
   })
 }

@@ -1,19 +1,20 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { requireUser } from '../http/auth.js'
-import { ApiError, fieldLabels, ok } from '../http/envelope.js'
+import type { Db } from '../store/connect.js'
+import { ApiError, ok } from '../http/envelope.js'
 import { getUser } from '../services/accounts.js'
 import { ownOrder, startCall } from '../services/messaging-orders.js'
 import { GetCurrentImId, GetImIdByUserId, GetImUserInfoByOrderNo, GetUserPhone } from '../schemas/messaging.js'
 import { signUserSig } from '../services/messaging-sig.js'
+import { servesOrServed } from '../store/search.js'
 
-fieldLabels.orderNo = '订单号'
-fieldLabels.userId = '用户id'
+export const searchFieldLabels: Record<string, string> = { orderNo: '订单号', userId: '用户id' }
 
 /** Messaging ids, signatures and counterpart look-ups of chat and calls. */
 function messagingLookups(instance: FastifyInstance): void {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
-  const { db } = app
+  const db = app.kdb
   const sign = (uuid: string, purpose: 'login' | 'call') => signUserSig(app.config.imSigSecret, uuid, purpose, app.now())
 
   app.get('/getCurrentImId', { schema: GetCurrentImId }, async (req) => {
@@ -25,20 +26,15 @@ function messagingLookups(instance: FastifyInstance): void {
   app.get('/getImIdByUserId', { schema: GetImIdByUserId }, async (req) => {
     const user = requireUser(req)
     const id = Number(req.query.userId.trim())
-    const target = getUser(db, id)
+    const target = await getUser(db, id)
     const reachable =
-      target !== undefined &&
-      target.deleted === 0 &&
-      (target.id === user.id ||
-        db.prepare('SELECT 1 FROM counsellors WHERE user_id = ?').get(id) !== undefined ||
-        db.prepare('SELECT 1 FROM listeners WHERE user_id = ?').get(id) !== undefined ||
-        db.prepare('SELECT 1 FROM orders WHERE user_id = ? AND counterpart_user_id = ?').get(user.id, id) !== undefined)
+      target !== undefined && target.deleted === 0 && (target.id === user.id || (await servesOrServed(db, user.id, id)))
     if (!reachable) throw new ApiError(404, '用户不存在')
     return ok({ uuid: target.uuid })
   })
 
-  function counterpartOf(order: { counterpart_user_id: number }) {
-    const peer = getUser(db, order.counterpart_user_id)
+  async function counterpartOf(trx: Db, order: { counterpart_user_id: number | null }) {
+    const peer = order.counterpart_user_id === null ? undefined : await getUser(trx, order.counterpart_user_id)
     if (!peer || peer.deleted) throw new ApiError(404, '服务人员账号不存在')
     return peer
   }
@@ -48,13 +44,13 @@ function messagingLookups(instance: FastifyInstance): void {
   app.get('/getUserPhone', { schema: GetUserPhone }, async (req) => {
     const user = requireUser(req)
     // one transaction: no session is recorded when the counterpart cannot be reached
-    const peer = db.transaction(() => counterpartOf(startCall(db, user, req.query.orderNo, app.now())))()
+    const peer = await db.transaction().execute(async (trx) => counterpartOf(trx, await startCall(trx, user, req.query.orderNo, app.now())))
     const values = { userId: peer.uuid, usersig: sign(peer.uuid, 'call'), userPhone: peer.phone ?? '' }
     return ok(values, values)
   })
 
   app.get('/getImUserInfoByOrderNo', { schema: GetImUserInfoByOrderNo }, async (req) => {
-    const peer = counterpartOf(ownOrder(db, requireUser(req), req.query.orderNo))
+    const peer = await counterpartOf(db, await ownOrder(db, requireUser(req), req.query.orderNo))
     return ok({ phoneNum: peer.phone ?? '', userId: peer.id, uuid: peer.uuid })
   })
 }

@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../store/connect.js'
+import { itemAlerts, referralOf, scoreRange, testBands, testById } from '../store/evaluation.js'
 
 /** Scoring of a submitted test and the plain-text report written from it. */
 
@@ -47,40 +48,21 @@ export interface Scored {
 }
 
 /** Reads the scoring rules of a test from the content tables; undefined when there is no such test. */
-export function loadRules(db: Database.Database, evalId: number): ScoringRules | undefined {
-  const test = db.prepare('SELECT id, name FROM evaluations WHERE id = ?').get(evalId) as
-    | { id: number; name: string }
-    | undefined
+export async function loadRules(db: Db, evalId: number): Promise<ScoringRules | undefined> {
+  const test = await testById(db, evalId)
   if (!test) return undefined
-  const range = db
-    .prepare(
-      `SELECT COALESCE(SUM(lo), 0) lo, COALESCE(SUM(hi), 0) hi FROM (
-         SELECT MIN(o.score) lo, MAX(o.score) hi FROM eval_items i JOIN eval_options o ON o.item_id = i.id
-         WHERE i.evaluation_id = ? GROUP BY i.id)`,
-    )
-    .get(evalId) as { lo: number; hi: number }
-  const bands = db
-    .prepare(
-      `SELECT min_score min, max_score max, level, conclusion, advice FROM eval_bands
-       WHERE evaluation_id = ? ORDER BY min_score`,
-    )
-    .all(evalId) as Band[]
-  const referral = db.prepare('SELECT min_total FROM eval_referrals WHERE evaluation_id = ?').get(evalId) as
-    | { min_total: number }
-    | undefined
-  const alertRows = db
-    .prepare(
-      `SELECT a.item_id, a.min_score, a.kind,
-         (SELECT COUNT(*) FROM eval_items j WHERE j.evaluation_id = i.evaluation_id AND j.sort <= i.sort) position
-       FROM eval_item_alerts a JOIN eval_items i ON i.id = a.item_id WHERE i.evaluation_id = ?`,
-    )
-    .all(evalId) as { item_id: number; min_score: number; kind: 'self_harm'; position: number }[]
+  const [range, bands, referral, alertRows] = await Promise.all([
+    scoreRange(db, evalId),
+    testBands(db, evalId),
+    referralOf(db, evalId),
+    itemAlerts(db, evalId),
+  ])
   return {
     evalId: test.id,
     evalName: test.name,
-    range: [range.lo, range.hi],
+    range,
     bands,
-    referralAt: referral ? referral.min_total : null,
+    referralAt: referral ?? null,
     alerts: new Map(alertRows.map((a) => [a.item_id, { position: a.position, minScore: a.min_score, kind: a.kind }])),
   }
 }

@@ -1,5 +1,7 @@
-import type Database from 'better-sqlite3'
 import dayjs from 'dayjs'
+import type { Insertable, Kysely } from 'kysely'
+import { insertReturningId, type Db } from '../../store/connect.js'
+import type { Database } from '../../store/database.js'
 import { prng, seedBaseDate } from './util.js'
 import { ADEPT_BY_ID, TOPICS } from './content/topics.js'
 import {
@@ -18,7 +20,7 @@ import {
 } from './content/counsellors.js'
 import { COLUMN_POOL, LISTENERS, LISTENER_TRAININGS, QUALIFICATIONS, REVIEW_POOL, type ListenerDef } from './content/listeners.js'
 import { EVAL_CATEGORIES, TESTS, type Option, type TestDef } from './content/tests.js'
-import { BAIKE_TYPES, ENTRIES } from './content/baike.js'
+import { BAIKE_TYPES, ENTRIES, type EntryDef } from './content/baike.js'
 import { ARTICLES } from './content/articles.js'
 import { COURSES, MEDITATIONS, VIDEOS, VIDEO_TAGS } from './content/selfhelp.js'
 
@@ -84,25 +86,58 @@ export function questionOptions(test: TestDef, index: number): Option[] {
   return test.scale.map(([text], i) => [text, scores[scores.length - 1 - i]] as Option)
 }
 
+/** Rows per INSERT statement (well within both engines' limits on bound values). */
+const ROWS_PER_INSERT = 100
+
+/**
+ * Rows waiting to be inserted, by table, in the order they were added. Tables go out in the order
+ * of their first row since the last flush, so parents precede the rows that refer to them.
+ */
+class PendingRows {
+  private readonly tables = new Map<keyof Database, unknown[]>()
+
+  add<T extends keyof Database>(table: T, row: Insertable<Database[T]>): void {
+    let rows = this.tables.get(table)
+    if (!rows) this.tables.set(table, (rows = []))
+    rows.push(row)
+  }
+
+  async flush(db: Db): Promise<void> {
+    // the table name is a variable here; `add` keeps each row typed by its table
+    const any = db as unknown as Kysely<Record<string, Record<string, unknown>>>
+    for (const [table, rows] of this.tables) {
+      for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+        await any.insertInto(table).values(rows.slice(i, i + ROWS_PER_INSERT) as Record<string, unknown>[]).execute()
+      }
+    }
+    this.tables.clear()
+  }
+}
+
 interface Ctx {
-  db: Database.Database
+  db: Db
+  rows: PendingRows
   baseDate: string
   baseMs: number
 }
 
+/** Inserts a row whose id later rows need (after the rows added before it). */
+async function insertNow<T extends 'users' | 'eval_items'>(ctx: Ctx, table: T, values: Insertable<Database[T]>): Promise<number> {
+  await ctx.rows.flush(ctx.db)
+  return insertReturningId(ctx.db, table, values)
+}
+
 /** Inserts a counterpart account for a counsellor or listener through the core users table. */
-function insertUser(ctx: Ctx, phone: string, nickName: string, avatar: string, uuid: string): number {
-  const info = ctx.db
-    .prepare('INSERT INTO users (phone, nick_name, avatar, uuid, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(phone, nickName, avatar, uuid, ctx.baseMs, ctx.baseMs)
-  return Number(info.lastInsertRowid)
+function insertUser(ctx: Ctx, phone: string, nickName: string, avatar: string, uuid: string): Promise<number> {
+  return insertNow(ctx, 'users', { phone, nick_name: nickName, avatar, uuid, created_at: ctx.baseMs, updated_at: ctx.baseMs })
 }
 
 function seedAdepts(ctx: Ctx): void {
-  const ins = ctx.db.prepare('INSERT INTO adepts (id, parent_id, adept_name, description, sort) VALUES (?, ?, ?, ?, ?)')
+  const ins = (id: number, parent_id: number, adept_name: string, description: string, sort: number) =>
+    ctx.rows.add('adepts', { id, parent_id, adept_name, description, sort })
   TOPICS.forEach((t, ti) => {
-    ins.run(t.id, 0, t.name, '', ti + 1)
-    t.children.forEach((ch, ci) => ins.run(ch.id, t.id, ch.name, ch.description, ci + 1))
+    ins(t.id, 0, t.name, '', ti + 1)
+    t.children.forEach((ch, ci) => ins(ch.id, t.id, ch.name, ch.description, ci + 1))
   })
 }
 
@@ -122,27 +157,29 @@ function trainingPeriods(rng: Rng, names: string[], startYear: number, endYear: 
   })
 }
 
-function seedCounsellors(ctx: Ctx): void {
-  const { db } = ctx
-  const insCounsellor = db.prepare(`INSERT INTO counsellors
-    (id, user_id, code, name, gender, avatar, city, address, titles, tags, price, service_hours, service_count,
-     practice_months, good_rate, introduction, good_groups, video, in_person, listed, sort)
-    VALUES (@id, @user_id, @code, @name, @gender, @avatar, @city, @address, @titles, @tags, @price, @service_hours,
-     @service_count, @practice_months, @good_rate, @introduction, @good_groups, 1, @in_person, 1, @sort)`)
-  const insAdept = db.prepare('INSERT INTO counsellor_adepts (counsellor_id, adept_id, sort) VALUES (?, ?, ?)')
-  const insArea = db.prepare('INSERT INTO counsellor_areas (counsellor_id, sort, title, content) VALUES (?, ?, ?, ?)')
-  const insTraining = db.prepare(
-    'INSERT INTO counsellor_trainings (counsellor_id, sort, start_time, end_time, train_name) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insProduct = db.prepare(`INSERT INTO consult_products
-    (counsellor_id, sort, product_name, product_descript, hour_price, min_reduce, response_rate, description)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+async function seedCounsellors(ctx: Ctx): Promise<void> {
+  const { rows } = ctx
+  const insAdept = (counsellor_id: number, adept_id: number, sort: number) => rows.add('counsellor_adepts', { counsellor_id, adept_id, sort })
+  const insArea = (counsellor_id: number, sort: number, title: string, content: string) =>
+    rows.add('counsellor_areas', { counsellor_id, sort, title, content })
+  const insTraining = (counsellor_id: number, sort: number, start_time: string, end_time: string, train_name: string) =>
+    rows.add('counsellor_trainings', { counsellor_id, sort, start_time, end_time, train_name })
+  const insProduct = (
+    counsellor_id: number,
+    sort: number,
+    product_name: string,
+    product_descript: string,
+    hour_price: number,
+    min_reduce: number,
+    response_rate: string,
+    description: string,
+  ) => rows.add('consult_products', { counsellor_id, sort, product_name, product_descript, hour_price, min_reduce, response_rate, description })
 
-  COUNSELLORS.forEach((def, i) => {
+  for (const [i, def] of COUNSELLORS.entries()) {
     const id = i + 1
     const rng = rngFor(`counsellor:${def.code}`)
     const avatar = avatarPath(def.code)
-    const userId = insertUser(ctx, `1980001${String(id).padStart(4, '0')}`, def.name, avatar, `counsellor_${def.code}`)
+    const userId = await insertUser(ctx, `1980001${String(id).padStart(4, '0')}`, def.name, avatar, `counsellor_${def.code}`)
 
     const months = between(rng, ...PRACTICE_MONTHS[def.level])
     const years = Math.floor(months / 12)
@@ -158,7 +195,7 @@ function seedCounsellors(ctx: Ctx): void {
     ].join('')
     const address = def.inPerson ? pick(rng, CITY_ADDRESS[def.city]) : ''
 
-    insCounsellor.run({
+    rows.add('counsellors', {
       id,
       user_id: userId,
       code: def.code,
@@ -176,14 +213,16 @@ function seedCounsellors(ctx: Ctx): void {
       good_rate: between(rng, 95, 100),
       introduction,
       good_groups: def.groups.join('|'),
+      video: 1,
       in_person: def.inPerson ? 1 : 0,
+      listed: 1,
       sort: id,
     })
 
-    def.adepts.forEach((a, k) => insAdept.run(id, a, k + 1))
+    def.adepts.forEach((a, k) => insAdept(id, a, k + 1))
     def.adepts.slice(0, 3).forEach((a, k) => {
       const adept = ADEPT_BY_ID.get(a)!
-      insArea.run(id, k + 1, adept.name, adept.description)
+      insArea(id, k + 1, adept.name, adept.description)
     })
 
     const trainings = [
@@ -191,13 +230,13 @@ function seedCounsellors(ctx: Ctx): void {
       ...sample(rng, GENERAL_TRAININGS, between(rng, 0, def.level >= 3 ? 2 : 1)),
     ]
     trainingPeriods(rng, trainings, REFERENCE_YEAR - years, REFERENCE_YEAR - 1).forEach(([s, e, n], k) =>
-      insTraining.run(id, k + 1, s, e, n),
+      insTraining(id, k + 1, s, e, n),
     )
 
     // The first product is the cheapest, so the counsellor's price is the lowest price of the list.
     const responseRate = `${between(rng, 92, 100)}%`
     const methods = def.inPerson ? '视频或当面' : '视频'
-    insProduct.run(id, 1, FIRST_PRODUCT[0], FIRST_PRODUCT[1], price, 50, responseRate,
+    insProduct(id, 1, FIRST_PRODUCT[0], FIRST_PRODUCT[1], price, 50, responseRate,
       `${FIRST_PRODUCT[1]}。每次50分钟，${methods}进行。`)
     const topics = [...new Set(def.adepts.map(topicOf))]
     const themes = topics.flatMap((t) => sample(rng, TOPIC_PRODUCTS[t], 1))
@@ -206,12 +245,12 @@ function seedCounsellors(ctx: Ctx): void {
       const long = LONG_PRODUCTS.has(name)
       const hourPrice = roundTo(price * (long ? 1.5 : 1.1 + rng() * 0.3), 10)
       const minutes = long ? 90 : 60
-      insProduct.run(id, k + 2, name, descript, Math.max(hourPrice, price + 10), minutes, responseRate,
+      insProduct(id, k + 2, name, descript, Math.max(hourPrice, price + 10), minutes, responseRate,
         `${descript}。每次${minutes}分钟，${methods}进行。`)
     })
 
     seedSlots(ctx, id, def.level, rng)
-  })
+  }
 }
 
 /**
@@ -219,9 +258,6 @@ function seedCounsellors(ctx: Ctx): void {
  * a few windows from the counsellor's usual hours, some already taken, one or two days off.
  */
 function seedSlots(ctx: Ctx, counsellorId: number, level: number, rng: Rng): void {
-  const ins = ctx.db.prepare(
-    'INSERT INTO consult_slots (counsellor_id, date_time, start_time, end_time, status) VALUES (?, ?, ?, ?, ?)',
-  )
   const usual = sample(rng, SLOT_WINDOWS, between(rng, 4, 6))
   const takenShare = 0.15 + level * 0.06
   const rows: [string, string, string, number][] = []
@@ -237,32 +273,30 @@ function seedSlots(ctx: Ctx, counsellorId: number, level: number, rng: Rng): voi
     }
   }
   if (!rows.some((r) => r[3] === 0)) rows[rows.length - 1][3] = 0
-  for (const [date, start, end, status] of rows) ins.run(counsellorId, date, start, end, status)
+  for (const [date_time, start_time, end_time, status] of rows) {
+    ctx.rows.add('consult_slots', { counsellor_id: counsellorId, date_time, start_time, end_time, status })
+  }
 }
 
-function seedListeners(ctx: Ctx): void {
-  const { db } = ctx
-  const insListener = db.prepare(`INSERT INTO listeners
-    (id, user_id, code, name, gender, birth_year, avatar, signature, introduction, titles, tags, score, response_rate,
-     service_count, charity_count, qualification, good_groups, narrative_styles, listed, sort)
-    VALUES (@id, @user_id, @code, @name, @gender, @birth_year, @avatar, @signature, @introduction, @titles, @tags,
-     @score, @response_rate, @service_count, @charity_count, @qualification, @good_groups, @narrative_styles, 1, @sort)`)
-  const insAdept = db.prepare('INSERT INTO listener_adepts (listener_id, adept_id, sort) VALUES (?, ?, ?)')
-  const insArea = db.prepare('INSERT INTO listener_areas (listener_id, sort, title, content) VALUES (?, ?, ?, ?)')
-  const insTraining = db.prepare(
-    'INSERT INTO listener_trainings (listener_id, sort, start_time, end_time, train_name) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insProduct = db.prepare('INSERT INTO listener_products (listener_id, sort, minutes, price) VALUES (?, ?, ?, ?)')
-  const insReview = db.prepare(
-    'INSERT INTO listener_reviews (listener_id, cust_name, tag_flag, remark, publish_time) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insColumn = db.prepare('INSERT INTO listener_columns (listener_id, sort, question, answer) VALUES (?, ?, ?, ?)')
+async function seedListeners(ctx: Ctx): Promise<void> {
+  const { rows } = ctx
+  const insAdept = (listener_id: number, adept_id: number, sort: number) => rows.add('listener_adepts', { listener_id, adept_id, sort })
+  const insArea = (listener_id: number, sort: number, title: string, content: string) =>
+    rows.add('listener_areas', { listener_id, sort, title, content })
+  const insTraining = (listener_id: number, sort: number, start_time: string, end_time: string, train_name: string) =>
+    rows.add('listener_trainings', { listener_id, sort, start_time, end_time, train_name })
+  const insProduct = (listener_id: number, sort: number, minutes: number, price: number) =>
+    rows.add('listener_products', { listener_id, sort, minutes, price })
+  const insReview = (listener_id: number, cust_name: string, tag_flag: string, remark: string, publish_time: string) =>
+    rows.add('listener_reviews', { listener_id, cust_name, tag_flag, remark, publish_time })
+  const insColumn = (listener_id: number, sort: number, question: string, answer: string) =>
+    rows.add('listener_columns', { listener_id, sort, question, answer })
 
-  LISTENERS.forEach((def: ListenerDef, i) => {
+  for (const [i, def] of LISTENERS.entries() as IterableIterator<[number, ListenerDef]>) {
     const id = i + 1
     const rng = rngFor(`listener:${def.code}`)
     const avatar = avatarPath(def.code)
-    const userId = insertUser(ctx, `1980002${String(id).padStart(4, '0')}`, def.name, avatar, `listener_${def.code}`)
+    const userId = await insertUser(ctx, `1980002${String(id).padStart(4, '0')}`, def.name, avatar, `listener_${def.code}`)
     const seniority = def.titles.some((t) => t.includes('二级')) ? 3 : def.titles.some((t) => t.includes('三级')) ? 2 : 1
     const serviceCount = between(rng, 80, 400) * seniority
     const introduction =
@@ -270,7 +304,7 @@ function seedListeners(ctx: Ctx): void {
       `已陪伴过${serviceCount}位朋友。我的风格偏${def.styles.join('、')}，在这里你可以放心地说，` +
       '不必担心被评判，所有内容都会严格保密。'
 
-    insListener.run({
+    rows.add('listeners', {
       id,
       user_id: userId,
       code: def.code,
@@ -289,28 +323,29 @@ function seedListeners(ctx: Ctx): void {
       qualification: QUALIFICATIONS[def.titles[0]] ?? '禾悦心理倾听师认证',
       good_groups: def.groups.join('|'),
       narrative_styles: def.styles.join('|'),
+      listed: 1,
       sort: id,
     })
 
-    def.adepts.forEach((a, k) => insAdept.run(id, a, k + 1))
+    def.adepts.forEach((a, k) => insAdept(id, a, k + 1))
     def.adepts.slice(0, 2).forEach((a, k) => {
       const adept = ADEPT_BY_ID.get(a)!
-      insArea.run(id, k + 1, adept.name, adept.description)
+      insArea(id, k + 1, adept.name, adept.description)
     })
     const trainings = sample(rng, LISTENER_TRAININGS.slice(1), between(rng, 1, 2))
     trainingPeriods(rng, [LISTENER_TRAININGS[0], ...trainings], REFERENCE_YEAR - 1 - seniority, REFERENCE_YEAR - 1).forEach(
-      ([s, e, n], k) => insTraining.run(id, k + 1, s, e, n),
+      ([s, e, n], k) => insTraining(id, k + 1, s, e, n),
     )
-    def.products.forEach(([minutes, price], k) => insProduct.run(id, k + 1, minutes, price))
+    def.products.forEach(([minutes, price], k) => insProduct(id, k + 1, minutes, price))
 
     for (const [name, tags, remark] of sample(rng, REVIEW_POOL, between(rng, 2, 4))) {
       const date = `2025-${String(between(rng, 5, 9)).padStart(2, '0')}-${String(between(rng, 1, 28)).padStart(2, '0')}`
-      insReview.run(id, name, tags, remark, date)
+      insReview(id, name, tags, remark, date)
     }
     // Every fourth listener has not written a column yet.
     const columns = i % 4 === 3 ? [] : sample(rng, COLUMN_POOL, between(rng, 1, 3))
-    columns.forEach(([question, answer], k) => insColumn.run(id, k + 1, question, answer))
-  })
+    columns.forEach(([question, answer], k) => insColumn(id, k + 1, question, answer))
+  }
 }
 
 /** Lowest and highest total a test can give. */
@@ -325,105 +360,130 @@ export function scoreRange(test: TestDef): [number, number] {
   return [lo, hi]
 }
 
-function seedTests(ctx: Ctx): void {
-  const { db } = ctx
-  const insCategory = db.prepare('INSERT INTO eval_categories (id, name, sort) VALUES (?, ?, ?)')
-  EVAL_CATEGORIES.forEach((c, k) => insCategory.run(c.id, c.name, k + 1))
-
-  const insTest = db.prepare(`INSERT INTO evaluations
-    (id, category_id, name, description, introduction, cover, selling_price, original_price, evaluate_num, sort)
-    VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`)
-  const insItem = db.prepare('INSERT INTO eval_items (evaluation_id, sort, item_name) VALUES (?, ?, ?)')
-  const insOption = db.prepare('INSERT INTO eval_options (item_id, sort, option_text, score) VALUES (?, ?, ?, ?)')
-  const insBand = db.prepare(
-    'INSERT INTO eval_bands (evaluation_id, min_score, max_score, level, conclusion, advice) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+async function seedTests(ctx: Ctx): Promise<void> {
+  const { rows } = ctx
+  EVAL_CATEGORIES.forEach((c, k) => rows.add('eval_categories', { id: c.id, name: c.name, sort: k + 1 }))
 
   for (const test of TESTS) {
-    insTest.run(test.id, test.category, test.name, test.description, test.introduction, coverPath(`test-${test.id}`),
-      test.originalPrice, test.evaluateNum, test.id)
-    test.questions.forEach((question, qi) => {
-      const itemId = Number(insItem.run(test.id, qi + 1, question.text).lastInsertRowid)
-      questionOptions(test, qi).forEach(([text, score], oi) => insOption.run(itemId, oi + 1, text, score))
+    rows.add('evaluations', {
+      id: test.id,
+      category_id: test.category,
+      name: test.name,
+      description: test.description,
+      introduction: test.introduction,
+      cover: coverPath(`test-${test.id}`),
+      selling_price: 0,
+      original_price: test.originalPrice,
+      evaluate_num: test.evaluateNum,
+      sort: test.id,
     })
+    for (const [qi, question] of test.questions.entries()) {
+      const itemId = await insertNow(ctx, 'eval_items', { evaluation_id: test.id, sort: qi + 1, item_name: question.text })
+      questionOptions(test, qi).forEach(([option_text, score], oi) =>
+        rows.add('eval_options', { item_id: itemId, sort: oi + 1, option_text, score }),
+      )
+    }
     const [lo, hi] = scoreRange(test)
     if (test.bands[test.bands.length - 1].upTo !== hi) {
       throw new Error(`test ${test.id}: bands end at ${test.bands[test.bands.length - 1].upTo}, scores at ${hi}`)
     }
     let from = lo
     for (const band of test.bands) {
-      insBand.run(test.id, from, band.upTo, band.level, band.conclusion, band.advice)
+      rows.add('eval_bands', {
+        evaluation_id: test.id,
+        min_score: from,
+        max_score: band.upTo,
+        level: band.level,
+        conclusion: band.conclusion,
+        advice: band.advice,
+      })
       from = band.upTo + 1
     }
   }
 }
 
 function seedEncyclopedia(ctx: Ctx): void {
-  const { db } = ctx
-  const insType = db.prepare('INSERT INTO baike_types (id, name, img_url, sort) VALUES (?, ?, ?, ?)')
-  BAIKE_TYPES.forEach((t, k) => insType.run(t.id, t.name, coverPath(`baike-${t.id}`), k + 1))
-  const insEntry = db.prepare(`INSERT INTO baike_entries
-    (id, type_id, title, english_title, department, summarize, symptom, etiology, cure, daily, prevent, views, sort)
-    VALUES (@id, @type, @title, @englishTitle, @department, @summarize, @symptom, @etiology, @cure, @daily, @prevent,
-     @views, @id)`)
-  for (const entry of ENTRIES) insEntry.run(entry)
+  BAIKE_TYPES.forEach((t, k) => ctx.rows.add('baike_types', { id: t.id, name: t.name, img_url: coverPath(`baike-${t.id}`), sort: k + 1 }))
+  for (const entry of ENTRIES) ctx.rows.add('baike_entries', entryRow(entry))
 }
 
 function seedArticles(ctx: Ctx): void {
-  const ins = ctx.db.prepare(`INSERT INTO articles
-    (id, kind, type_id, title, author, cover, content, read_count, like_count, featured, published_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   for (const art of ARTICLES) {
-    ins.run(art.id, art.kind, art.type, art.title, art.author, coverPath(`article-${art.id}`), articleHtml(art.body),
-      art.readCount, art.likeCount, art.featured ? 1 : 0, art.publishedAt)
+    ctx.rows.add('articles', {
+      id: art.id,
+      kind: art.kind,
+      type_id: art.type,
+      title: art.title,
+      author: art.author,
+      cover: coverPath(`article-${art.id}`),
+      content: articleHtml(art.body),
+      read_count: art.readCount,
+      like_count: art.likeCount,
+      featured: art.featured ? 1 : 0,
+      published_at: art.publishedAt,
+    })
   }
 }
 
 function seedSelfHelp(ctx: Ctx): void {
-  const { db } = ctx
-  const insMed = db.prepare(`INSERT INTO meditations
-    (id, name, level, duration, description, content, cover, starter, free_now, winnow, sort)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insStep = db.prepare(
-    'INSERT INTO meditation_steps (meditation_id, sort, step_name, duration, audio_url) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insReflection = db.prepare(
-    'INSERT INTO meditation_reflections (meditation_id, user_name, times_done, content, published_at) VALUES (?, ?, ?, ?, ?)',
-  )
+  const { rows } = ctx
   for (const m of MEDITATIONS) {
     const total = m.steps.reduce((sum, [, min]) => sum + min, 0)
     if (total !== m.duration) throw new Error(`meditation ${m.id}: steps last ${total} min, not ${m.duration}`)
-    insMed.run(m.id, m.name, m.level, m.duration, m.description, m.content, coverPath(`mx-${m.id}`),
-      m.starter ? 1 : 0, m.freeNow ? 1 : 0, m.winnow ? 1 : 0, m.id)
-    m.steps.forEach(([name, min], k) => insStep.run(m.id, k + 1, name, `${min}分钟`, soundPath(`mx-${m.id}-${k + 1}`)))
-    for (const [user, times, text, date] of m.reflections) insReflection.run(m.id, user, times, text, date)
-  }
-
-  const insTag = db.prepare('INSERT INTO video_tags (id, name, sort) VALUES (?, ?, ?)')
-  VIDEO_TAGS.forEach((t, k) => insTag.run(t.id, t.name, k + 1))
-  const insVideo = db.prepare(
-    'INSERT INTO videos (id, tag_id, name, cover, video_url, lable, duration, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  for (const [id, tag, name, lable, seconds] of VIDEOS) {
-    insVideo.run(id, tag, name, coverPath(`video-${id}`), '', lable, seconds, id)
-  }
-
-  const insCourse = db.prepare(`INSERT INTO courses
-    (id, class_name, tag_flag, lable, cover, description, content, validity_days, start_time, learn_num,
-     selling_price, original_price, group_price, flag, sort)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insLesson = db.prepare(
-    'INSERT INTO course_lessons (course_id, sort, lesson_name, preview_url, minutes) VALUES (?, ?, ?, ?, 10)',
-  )
-  const insComment = db.prepare('INSERT INTO course_comments (course_id, commenter, content, evaluated_at) VALUES (?, ?, ?, ?)')
-  for (const c of COURSES) {
-    insCourse.run(c.id, c.className, `共${c.lessons.length}节 · ${c.tagFlag}`, c.lable, coverPath(`course-${c.id}`),
-      c.description, c.content, c.validityDays, c.startTime, c.learnNum, c.sellingPrice, c.originalPrice,
-      c.groupPrice, c.flag, c.id)
-    c.lessons.forEach(([title, trial], k) =>
-      insLesson.run(c.id, k + 1, title, trial ? soundPath(`course-${c.id}-${k + 1}`) : null),
+    rows.add('meditations', {
+      id: m.id,
+      name: m.name,
+      level: m.level,
+      duration: m.duration,
+      description: m.description,
+      content: m.content,
+      cover: coverPath(`mx-${m.id}`),
+      starter: m.starter ? 1 : 0,
+      free_now: m.freeNow ? 1 : 0,
+      winnow: m.winnow ? 1 : 0,
+      sort: m.id,
+    })
+    m.steps.forEach(([step_name, min], k) =>
+      rows.add('meditation_steps', { meditation_id: m.id, sort: k + 1, step_name, duration: `${min}分钟`, audio_url: soundPath(`mx-${m.id}-${k + 1}`) }),
     )
-    for (const [who, text, date] of c.comments) insComment.run(c.id, who, text, date)
+    for (const [user_name, times_done, content, published_at] of m.reflections) {
+      rows.add('meditation_reflections', { meditation_id: m.id, user_name, times_done, content, published_at })
+    }
+  }
+
+  VIDEO_TAGS.forEach((t, k) => rows.add('video_tags', { id: t.id, name: t.name, sort: k + 1 }))
+  for (const [id, tag_id, name, lable, duration] of VIDEOS) {
+    rows.add('videos', { id, tag_id, name, cover: coverPath(`video-${id}`), video_url: '', lable, duration, sort: id })
+  }
+
+  for (const c of COURSES) {
+    rows.add('courses', {
+      id: c.id,
+      class_name: c.className,
+      tag_flag: `共${c.lessons.length}节 · ${c.tagFlag}`,
+      lable: c.lable,
+      cover: coverPath(`course-${c.id}`),
+      description: c.description,
+      content: c.content,
+      validity_days: c.validityDays,
+      start_time: c.startTime,
+      learn_num: c.learnNum,
+      selling_price: c.sellingPrice,
+      original_price: c.originalPrice,
+      group_price: c.groupPrice,
+      flag: c.flag,
+      sort: c.id,
+    })
+    c.lessons.forEach(([lesson_name, trial], k) =>
+      rows.add('course_lessons', {
+        course_id: c.id,
+        sort: k + 1,
+        lesson_name,
+        preview_url: trial ? soundPath(`course-${c.id}-${k + 1}`) : null,
+        minutes: 10,
+      }),
+    )
+    for (const [commenter, content, evaluated_at] of c.comments) rows.add('course_comments', { course_id: c.id, commenter, content, evaluated_at })
   }
 }
 
@@ -432,16 +492,36 @@ function seedSelfHelp(ctx: Ctx): void {
  * depend on the seed day (app_meta base_date). Counsellor and listener accounts go into
  * users with phones 1980001xxxx / 1980002xxxx and messaging ids counsellor_cNN / listener_lNN.
  */
-export function seedContent(db: Database.Database): void {
-  const baseDate = seedBaseDate(db)
-  const ctx: Ctx = { db, baseDate, baseMs: dayjs(baseDate).valueOf() }
+export async function seedContent(db: Db): Promise<void> {
+  const baseDate = await seedBaseDate(db)
+  const ctx: Ctx = { db, rows: new PendingRows(), baseDate, baseMs: dayjs(baseDate).valueOf() }
   seedAdepts(ctx)
-  seedCounsellors(ctx)
-  seedListeners(ctx)
-  seedTests(ctx)
+  await seedCounsellors(ctx)
+  await seedListeners(ctx)
+  await seedTests(ctx)
   seedEncyclopedia(ctx)
   seedArticles(ctx)
   seedSelfHelp(ctx)
+  await ctx.rows.flush(db)
+}
+
+/** An encyclopedia entry as stored (its place in the list is its id). */
+export function entryRow(entry: EntryDef): Insertable<Database['baike_entries']> {
+  return {
+    id: entry.id,
+    type_id: entry.type,
+    title: entry.title,
+    english_title: entry.englishTitle,
+    department: entry.department,
+    summarize: entry.summarize,
+    symptom: entry.symptom,
+    etiology: entry.etiology,
+    cure: entry.cure,
+    daily: entry.daily,
+    prevent: entry.prevent,
+    views: entry.views,
+    sort: entry.id,
+  }
 }
 
 /** Every picture and sound path the content refers to (for rendering placeholder artwork). */

@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3'
+import type { Db } from '../../store/connect.js'
 import { ARTICLES, type ArticleDef } from './content/articles.js'
 import type { EntryDef } from './content/baike.js'
-import { articleHtml } from './content.js'
+import { articleHtml, entryRow } from './content.js'
 
 /** More encyclopedia entries, so that every category holds several. */
 export const MORE_ENTRIES: EntryDef[] = [
@@ -123,12 +123,11 @@ function escapeAttr(text: string): string {
 }
 
 /** Adds the entries above and puts pictures into every seeded article's body. */
-export function seedEncyclopedia(db: Database.Database): void {
-  const insEntry = db.prepare(`INSERT OR IGNORE INTO baike_entries
-    (id, type_id, title, english_title, department, summarize, symptom, etiology, cure, daily, prevent, views, sort)
-    VALUES (@id, @type, @title, @englishTitle, @department, @summarize, @symptom, @etiology, @cure, @daily, @prevent,
-     @views, @id)`)
-  for (const entry of MORE_ENTRIES) insEntry.run(entry)
-  const setBody = db.prepare('UPDATE articles SET content = ? WHERE id = ?')
-  for (const art of ARTICLES) setBody.run(illustratedBody(art), art.id)
+export async function seedEncyclopedia(db: Db): Promise<void> {
+  await db
+    .insertInto('baike_entries')
+    .values(MORE_ENTRIES.map(entryRow))
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  for (const art of ARTICLES) await db.updateTable('articles').set({ content: illustratedBody(art) }).where('id', '=', art.id).execute()
 }

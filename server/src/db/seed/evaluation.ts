@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import { insertReturningId, type Db } from '../../store/connect.js'
 
 /**
  * The two clinical screening instruments in their published Chinese versions, with their published
@@ -164,8 +164,8 @@ export const GAD7: Instrument = {
 export const INSTRUMENTS: Instrument[] = [PHQ9, GAD7]
 
 /** Writes an instrument into the content tables in place of the test with its id. */
-function putInstrument(db: Database.Database, t: Instrument): void {
-  const exists = db.prepare('SELECT 1 FROM evaluations WHERE id = ?').get(t.id)
+async function putInstrument(db: Db, t: Instrument): Promise<void> {
+  const exists = await db.selectFrom('evaluations').select('id').where('id', '=', t.id).executeTakeFirst()
   if (!exists) throw new Error(`test ${t.id} (${t.code}) has no row to take over`)
   const reach = t.items.length * Math.max(...t.options.map(([, s]) => s))
   const floor = t.items.length * Math.min(...t.options.map(([, s]) => s))
@@ -176,32 +176,35 @@ function putInstrument(db: Database.Database, t: Instrument): void {
   }
   if (next !== reach + 1) throw new Error(`${t.code}: bands end at ${next - 1}, scores at ${reach}`)
 
-  db.prepare('DELETE FROM eval_items WHERE evaluation_id = ?').run(t.id)
-  db.prepare('DELETE FROM eval_bands WHERE evaluation_id = ?').run(t.id)
-  db.prepare('UPDATE evaluations SET name = ?, description = ?, introduction = ?, sort = ? WHERE id = ?').run(
-    t.name,
-    t.description,
-    t.introduction,
-    t.sort,
-    t.id,
-  )
-  const insItem = db.prepare('INSERT INTO eval_items (evaluation_id, sort, item_name) VALUES (?, ?, ?)')
-  const insOption = db.prepare('INSERT INTO eval_options (item_id, sort, option_text, score) VALUES (?, ?, ?, ?)')
-  const insAlert = db.prepare("INSERT INTO eval_item_alerts (item_id, min_score, kind) VALUES (?, ?, 'self_harm')")
-  t.items.forEach((text, k) => {
-    const itemId = Number(insItem.run(t.id, k + 1, text).lastInsertRowid)
-    t.options.forEach(([label, score], o) => insOption.run(itemId, o + 1, label, score))
+  // the options (and alerts) of the old questions go with them
+  await db.deleteFrom('eval_items').where('evaluation_id', '=', t.id).execute()
+  await db.deleteFrom('eval_bands').where('evaluation_id', '=', t.id).execute()
+  await db
+    .updateTable('evaluations')
+    .set({ name: t.name, description: t.description, introduction: t.introduction, sort: t.sort })
+    .where('id', '=', t.id)
+    .execute()
+  for (const [k, text] of t.items.entries()) {
+    const itemId = await insertReturningId(db, 'eval_items', { evaluation_id: t.id, sort: k + 1, item_name: text })
+    await db
+      .insertInto('eval_options')
+      .values(t.options.map(([label, score], o) => ({ item_id: itemId, sort: o + 1, option_text: label, score })))
+      .execute()
     const alert = t.selfHarmItems.find((a) => a.item === k + 1)
-    if (alert) insAlert.run(itemId, alert.minScore)
-  })
-  const insBand = db.prepare(
-    'INSERT INTO eval_bands (evaluation_id, min_score, max_score, level, conclusion, advice) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  for (const b of t.bands) insBand.run(t.id, b.min, b.max, b.level, b.conclusion, b.advice)
-  db.prepare('INSERT OR REPLACE INTO eval_referrals (evaluation_id, min_total) VALUES (?, ?)').run(t.id, t.referralAt)
+    if (alert) await db.insertInto('eval_item_alerts').values({ item_id: itemId, min_score: alert.minScore, kind: 'self_harm' }).execute()
+  }
+  await db
+    .insertInto('eval_bands')
+    .values(t.bands.map((b) => ({ evaluation_id: t.id, min_score: b.min, max_score: b.max, level: b.level, conclusion: b.conclusion, advice: b.advice })))
+    .execute()
+  await db
+    .insertInto('eval_referrals')
+    .values({ evaluation_id: t.id, min_total: t.referralAt })
+    .onConflict((oc) => oc.column('evaluation_id').doUpdateSet((eb) => ({ min_total: eb.ref('excluded.min_total') })))
+    .execute()
 }
 
 /** Seed step: the published screening instruments with their scoring and referral rules. */
-export function seedEvaluation(db: Database.Database): void {
-  for (const t of INSTRUMENTS) putInstrument(db, t)
+export async function seedEvaluation(db: Db): Promise<void> {
+  for (const t of INSTRUMENTS) await putInstrument(db, t)
 }
