@@ -63,10 +63,11 @@ function hash(text: string): number {
  * same rows (the unique indexes keep one of each).
  */
 export async function ensureSlotWindow(db: Db, now: number): Promise<void> {
+  const today = dayjs(now).format('YYYY-MM-DD')
+  if ((await slotWindowFrom(db)) === today) return
   const days = bookableDays(now)
-  if ((await slotWindowFrom(db)) === days[0]) return
   await inTransaction(db, async (trx) => {
-    if ((await slotWindowFrom(trx)) === days[0]) return
+    if ((await slotWindowFrom(trx)) === today) return
     const [counsellors, published, hours] = await Promise.all([allCounsellors(trx), publishedDays(trx, days), publishedHours(trx)])
     const slots: NewSlot[] = []
     const marked: { counsellor_id: number; date_time: string }[] = []

@@ -37,9 +37,12 @@ function listedWhere(eb: ExpressionBuilder<Database, 'counsellors'>, f: Counsell
   return eb.and(all)
 }
 
-/** One page of listed counsellors and the count over all pages. */
+/** What a directory card shows (the profile texts stay out of the sort). */
+const SUMMARY_COLUMNS = ['id', 'name', 'avatar', 'titles', 'service_hours', 'service_count', 'practice_months', 'price', 'city'] as const
+
+/** One page of listed counsellors (their card columns) and the count over all pages. */
 export async function listedCounsellors(db: Db, f: CounsellorFilter, order: CounsellorOrder, limit: number, offset: number) {
-  let rows = db.selectFrom('counsellors').selectAll().where((eb) => listedWhere(eb, f))
+  let rows = db.selectFrom('counsellors').select(SUMMARY_COLUMNS).where((eb) => listedWhere(eb, f))
   if (order === 2) rows = rows.orderBy('price', 'asc')
   else if (order === 3) rows = rows.orderBy('price', 'desc')
   else if (order === 4) rows = rows.orderBy('service_count', 'desc')

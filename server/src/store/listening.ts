@@ -39,7 +39,10 @@ function listedWhere(db: Db, eb: ExpressionBuilder<Database, 'listeners'>, f: Li
   return eb.and(all)
 }
 
-/** One page of listed listeners and the count over all pages. */
+/** What a directory card shows (the profile texts stay out of the sort). */
+const SUMMARY_COLUMNS = ['id', 'name', 'avatar', 'signature', 'titles', 'tags'] as const
+
+/** One page of listed listeners (their card columns) and the count over all pages. */
 export async function listedListeners(db: Db, f: ListenerFilter, limit: number, offset: number) {
   const [total, rows] = await Promise.all([
     db
@@ -49,7 +52,7 @@ export async function listedListeners(db: Db, f: ListenerFilter, limit: number, 
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('listeners')
-      .selectAll()
+      .select(SUMMARY_COLUMNS)
       .where((eb) => listedWhere(db, eb, f))
       .orderBy('sort')
       .orderBy('id')
