@@ -4,7 +4,7 @@ import { PassThrough } from 'node:stream'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_ASSISTANT_APP_ID, type AssistantConfig } from '../src/config.js'
 import { MAX_PROMPT } from '../src/schemas/assistant.js'
-import { login, startServer, type TestServer } from './helpers.js'
+import { dropTestDatabase, login, startServer, testEngine, type TestServer } from './helpers.js'
 
 const FRAME =
   '假如你是一位著名的心理咨询顾问，为客户提供专业的心理咨询、情感支持和心理辅导等服务，以纯文本响应，不要使用markdown。现在我想问你：'
@@ -137,6 +137,28 @@ describe('assistant proxy limits across a restart', () => {
       expect((await ask(second, '你好')).status).toBe(200)
     } finally {
       await second.close()
+      fs.rmSync(first.dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('assistant proxy limits under load', () => {
+  // two servers only on PostgreSQL: SQLite serves one process
+  it.each([
+    ['one server', 1],
+    ...(testEngine === 'postgres' ? ([['two servers on one database', 2]] as const) : []),
+  ])('questions asked at once through %s are counted exactly', async (_name, count) => {
+    const config = { assistant: { ...LIMITS, perAddressPerMinute: 3 } }
+    const first = await startServer({ config })
+    first.keepDataDir()
+    const servers = [first, ...(count === 2 ? [await startServer({ config, dataDir: first.dataDir, clock: first.clock })] : [])]
+    try {
+      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => ask(servers[i % servers.length], '你好')))
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(3)
+      expect(answers.filter((a) => a.status === 429)).toHaveLength(17)
+    } finally {
+      for (const ts of servers.reverse()) await ts.close()
+      await dropTestDatabase(first.dataDir)
       fs.rmSync(first.dataDir, { recursive: true, force: true })
     }
   })

@@ -6,7 +6,7 @@ import { loadConfig, type SmsLimits } from '../src/config.js'
 import { RateLimiter } from '../src/http/rate-limit.js'
 import { clientAddressKey } from '../src/services/sms.js'
 import { CLOSE_REPLACED, MAX_SOCKETS_PER_USER } from '../src/services/messaging.js'
-import { call, login, loginBody, startServer, type TestServer } from './helpers.js'
+import { call, dropTestDatabase, login, loginBody, startServer, testEngine, type TestServer } from './helpers.js'
 
 const DAY = 24 * 3600_000
 const SEND = '/api/userClient/smsLogin/sendSmsCode'
@@ -109,6 +109,31 @@ describe('SMS code limits', () => {
     for (let i = 0; i < 3; i++) expect((await send(ts, freshPhone(), from)).status).toBe(429)
     ts.clock.advance(31_000)
     expect((await send(ts, freshPhone(), from)).status).toBe(200)
+  })
+
+  // two servers only on PostgreSQL: SQLite serves one process
+  it.each([
+    ['one server', 1],
+    ...(testEngine === 'postgres' ? ([['two servers on one database', 2]] as const) : []),
+  ])('sends asked for at once through %s are counted exactly: one per number, five per address', async (_name, count) => {
+    const config = { smsLimits: DEFAULTS, trustProxy: true }
+    const first = await startServer({ config })
+    first.keepDataDir()
+    const servers = [first, ...(count === 2 ? [await startServer({ config, dataDir: first.dataDir, clock: first.clock })] : [])]
+    try {
+      const phone = freshPhone()
+      const samePhone = await Promise.all(Array.from({ length: 6 }, (_, i) => send(servers[i % servers.length], phone, `198.51.100.${i + 1}`)))
+      expect(samePhone.map((r) => r.status).sort()).toEqual([200, 429, 429, 429, 429, 429])
+      const sameAddress = await Promise.all(Array.from({ length: 8 }, (_, i) => send(servers[i % servers.length], freshPhone(), '192.0.2.99')))
+      expect(sameAddress.map((r) => r.status).sort()).toEqual([200, 200, 200, 200, 200, 429, 429, 429])
+      // exactly one live code for the number: the one that was sent
+      const live = await first.app.kdb.selectFrom('sms_codes').select('uuid').where('phone', '=', phone).where('used', '=', 0).execute()
+      expect(live.map((r) => r.uuid)).toEqual([samePhone.find((r) => r.status === 200)!.body.uuid])
+    } finally {
+      for (const ts of servers.reverse()) await ts.close()
+      await dropTestDatabase(first.dataDir)
+      fs.rmSync(first.dataDir, { recursive: true, force: true })
+    }
   })
 
   it.each([

@@ -1,8 +1,9 @@
+import fs from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { SESSION_IDLE_MS, SESSION_MAX_AGE_MS, purgeIdleSessions } from '../src/http/auth.js'
 import { sessionUserId } from '../src/services/assistant-proxy.js'
 import { sql } from 'kysely'
-import { call, login, loginBody, sendCode, startServer, testEngine, type TestServer } from './helpers.js'
+import { call, dropTestDatabase, login, loginBody, sendCode, startServer, testEngine, type TestServer } from './helpers.js'
 
 const DAY = 24 * 3600_000
 const LIST = '/api/personal/getConsultList'
@@ -69,6 +70,32 @@ describe('session lifetime', () => {
     expect(await purgeIdleSessions(ts.app.kdb, ts.clock.now())).toBe(1)
     expect(await status(ts, old.token)).toBe(401)
     expect(await status(ts, fresh.token)).toBe(200)
+  })
+})
+
+describe('clean-up at start', () => {
+  it('deletes ended sessions, old SMS codes and old counted assistant requests, keeping live ones', async () => {
+    const first = await startServer()
+    first.keepDataDir()
+    const old = await login(first, '13600000008')
+    await first.app.kdb.insertInto('caller_requests').values({ scope: 'assistant', caller: 'addr:192.0.2.1', at: first.clock.now() }).execute()
+    first.clock.advance(SESSION_IDLE_MS)
+    const fresh = await login(first, '13600000009')
+    await first.app.close()
+    const second = await startServer({ dataDir: first.dataDir, clock: first.clock })
+    try {
+      const db = second.app.kdb
+      expect(await db.selectFrom('sessions').select('user_id').execute()).toEqual([{ user_id: fresh.users.userId }])
+      // codes are kept two days for the limits: only the fresh login's remains
+      expect(await db.selectFrom('sms_codes').select('phone').execute()).toEqual([{ phone: '13600000009' }])
+      expect(await db.selectFrom('caller_requests').select('caller').execute()).toEqual([])
+      expect(await status(second, old.token)).toBe(401)
+      expect(await status(second, fresh.token)).toBe(200)
+    } finally {
+      await second.close()
+      await dropTestDatabase(first.dataDir)
+      fs.rmSync(first.dataDir, { recursive: true, force: true })
+    }
   })
 })
 
