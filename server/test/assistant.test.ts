@@ -144,10 +144,7 @@ describe('assistant proxy limits across a restart', () => {
 
 describe('assistant proxy limits under load', () => {
   // two servers only on PostgreSQL: SQLite serves one process
-  it.each([
-    ['one server', 1],
-    ...(testEngine === 'postgres' ? ([['two servers on one database', 2]] as const) : []),
-  ])('questions asked at once through %s are counted exactly', async (_name, count) => {
+  it.each<[string, number]>([['one server', 1], ...(testEngine === 'postgres' ? [['two servers on one database', 2] as [string, number]] : [])])('questions asked at once through %s are counted exactly', async (_name, count) => {
     const config = { assistant: { ...LIMITS, perAddressPerMinute: 3 } }
     const first = await startServer({ config })
     first.keepDataDir()

@@ -112,10 +112,7 @@ describe('SMS code limits', () => {
   })
 
   // two servers only on PostgreSQL: SQLite serves one process
-  it.each([
-    ['one server', 1],
-    ...(testEngine === 'postgres' ? ([['two servers on one database', 2]] as const) : []),
-  ])('sends asked for at once through %s are counted exactly: one per number, five per address', async (_name, count) => {
+  it.each<[string, number]>([['one server', 1], ...(testEngine === 'postgres' ? [['two servers on one database', 2] as [string, number]] : [])])('sends asked for at once through %s are counted exactly: one per number, five per address', async (_name, count) => {
     const config = { smsLimits: DEFAULTS, trustProxy: true }
     const first = await startServer({ config })
     first.keepDataDir()
