@@ -81,7 +81,9 @@ const counselling: FastifyPluginAsync = async (plain) => {
   /** Those of the slots that are free and have not begun, in their order. */
   const freeNow = (slots: SlotRow[], now: number) => slots.filter((s) => slotView(s, now).status === 0)
 
-  function summaryView(req: FastifyRequest, c: CounsellorRow, next: SlotRow | undefined, goodAt: string[]) {
+  type Summary = Awaited<ReturnType<typeof store.listedCounsellors>>['rows'][number]
+
+  function summaryView(req: FastifyRequest, c: Summary, next: SlotRow | undefined, goodAt: string[]) {
     return {
       consultId: c.id,
       consultName: c.name,
