@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, loginBody, sendCode, startServer, type TestServer } from './helpers.js'
+import fs from 'node:fs'
+import { call, dropTestDatabase, login, loginBody, sendCode, startServer, testEngine, type TestServer } from './helpers.js'
 
 let ts: TestServer
 beforeAll(async () => {
@@ -250,4 +251,41 @@ describe('production mode', () => {
       await prod.close()
     }
   })
+})
+
+describe('logins at the same time', () => {
+  // two servers only on PostgreSQL: SQLite serves one process
+  it.each<[string, number]>([['one server', 1], ...(testEngine === 'postgres' ? [['two servers on one database', 2] as [string, number]] : [])])(
+    'through %s: one code signs in once, and guesses made at once count every one',
+    async (_name, count) => {
+      const first = await startServer()
+      first.keepDataDir()
+      const servers = [first, ...(count === 2 ? [await startServer({ dataDir: first.dataDir, clock: first.clock })] : [])]
+      const via = (i: number) => servers[i % servers.length]
+      try {
+        const phone = freshPhone()
+        const { code, uuid } = await sendCode(first, phone)
+        const tries = await Promise.all(Array.from({ length: 6 }, (_, i) => call(via(i).base, LOGIN, { body: loginBody(phone, code, uuid) })))
+        expect(tries.map((r) => r.body.code).sort()).toEqual([200, 401, 401, 401, 401, 401])
+        const users = await first.app.kdb.selectFrom('users').select('id').where('phone', '=', phone).execute()
+        expect(users).toHaveLength(1)
+        expect(await first.app.kdb.selectFrom('sessions').select('token_hash').where('user_id', '=', users[0].id).execute()).toHaveLength(1)
+
+        // eight wrong guesses at once use up the five tries: the right code no longer works
+        first.clock.advance(61_000)
+        const next = await sendCode(first, phone)
+        const wrong = String((Number(next.code) + 1) % 1_000_000).padStart(6, '0')
+        const guesses = await Promise.all(Array.from({ length: 8 }, (_, i) => call(via(i).base, LOGIN, { body: loginBody(phone, wrong, next.uuid) })))
+        expect(guesses.every((r) => r.body.code === 401)).toBe(true)
+        expect((await call(first.base, LOGIN, { body: loginBody(phone, next.code, next.uuid) })).body).toEqual({
+          code: 401,
+          msg: '验证码错误次数过多，请重新获取',
+        })
+      } finally {
+        for (const s of servers.reverse()) await s.close()
+        await dropTestDatabase(first.dataDir)
+        fs.rmSync(first.dataDir, { recursive: true, force: true })
+      }
+    },
+  )
 })
