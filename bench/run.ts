@@ -1,42 +1,64 @@
 // First-screen and tap-to-paint benchmark: builds the client and a bare Vue + Vant + Pinia page, serves
 // each from the app's own server, and measures them in Chromium at 4× CPU slowdown on a throttled
-// network (150 ms round trip, 1.6 Mbps down, 750 kbps up): first visits, and repeat starts (second
-// visit, the service worker active).
+// network (150 ms round trip, 1.6 Mbps down, 750 kbps up): first visits, repeat starts (second
+// visit, the service worker active) and taps (tab switch, push, back).
 //
 //   npm run bench
+//
+// Per screen it reports:
+// - own content visible: the last paint of the page's own key content, by Element Timing (elements
+//   with an `elementtiming` attribute; the launch screen's copy of a picture does not count);
+// - visually complete: the first frame of a filmstrip (trace screenshots) whose colour histograms
+//   are 95 % of the way from the blank first frame to the settled last one;
+// - layout shift: the largest session window (as CLS), and the shift before and after the page had
+//   drawn itself (after: data arriving);
+// - FCP, LCP, when the page had drawn itself, and the code and styles fetched before that.
+// Taps are timed from the touch to the next paint (Event Timing) and to the front page's key content
+// painted.
 //
 // Settings (environment): BENCH_OUT (work folder, default <tmp>/heyue-bench), BENCH_PORT (app server;
 // the bare page uses the next port; default 18190), BENCH_RUNS (cold loads per screen, default 3),
 // BENCH_SKIP_BUILD=1 (measure the builds already in BENCH_OUT), BENCH_SCREENS=mine,login (only these
-// screens and the bare page, no taps), CHROMIUM_PATH.
+// screens and the bare page, no taps), BENCH_REPEAT=0 (no repeat starts), BENCH_TAPS=0 (no taps and
+// no leak check), BENCH_FILMSTRIP=0 (no screenshots), CHROMIUM_PATH.
 import { spawn, execFileSync, execSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import sharp from 'sharp'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const out = process.env.BENCH_OUT ?? join(tmpdir(), 'heyue-bench')
 const port = Number(process.env.BENCH_PORT ?? 18190)
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
+const withRepeats = process.env.BENCH_REPEAT !== '0'
+const withFilmstrip = process.env.BENCH_FILMSTRIP !== '0'
 const appDir = join(out, 'app')
 const bareDir = join(out, 'bare')
 
 const CPU_SLOWDOWN = 4
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1.75, locale: 'zh-CN' }
+/** Visually complete: this share of the way from the first frame to the last. */
+const VISUALLY_COMPLETE = 0.95
 
 const ALL_SCREENS: { name: string; server: 'app' | 'bare'; path: string }[] = [
   { name: 'bare page', server: 'bare', path: '/' },
   { name: 'home', server: 'app', path: '/' },
-  { name: 'consult', server: 'app', path: '/pages/consult/index' },
   { name: 'mine', server: 'app', path: '/pages/mine/index' },
   { name: 'login', server: 'app', path: '/pages/login/index' },
+  { name: 'consult', server: 'app', path: '/pages/consult/index' },
+  { name: 'listening', server: 'app', path: '/pages/pouring/index' },
+  { name: 'meditation', server: 'app', path: '/pages/meditation/index' },
+  { name: 'article', server: 'app', path: '/pages-sub/xlbk/articleDetails?id=1' },
+  { name: 'profile', server: 'app', path: '/pages/consult/consultant?id=1' },
 ]
 const only = process.env.BENCH_SCREENS?.split(',').map((s) => s.trim())
 const SCREENS = only ? ALL_SCREENS.filter((s) => s.server === 'bare' || only.includes(s.name)) : ALL_SCREENS
+const withTaps = !only && process.env.BENCH_TAPS !== '0'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -118,11 +140,14 @@ async function startServer(clientDir: string, serverPort: number, name: string):
 // Scripts put into the pages are plain JavaScript text: this file runs through a transpiler whose
 // helpers do not exist inside the page.
 
-// Runs in every page before its own scripts: paint, largest paint, event timing and the moment the
-// first screen is up (the splash fades, or for the bare page, the app root has content).
+// Runs in every page before its own scripts: paint, largest paint, element timing, layout shifts,
+// event timing, the moment the first screen is up (the splash fades, or for the bare page, the app
+// root has content), and `__bench.watchTap(route)`, which times the next tap to the key content of
+// `route` painted.
 const PROBE = `(() => {
-  const b = { fcp: 0, lcp: 0, lcpWhat: '', firstScreen: 0, events: [] }
+  const b = { fcp: 0, lcp: 0, lcpWhat: '', firstScreen: 0, events: [], elements: [], shifts: [], taps: [] }
   window.__bench = b
+  const own = (el) => !!el && !el.closest('#splash')
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') b.fcp = e.startTime
   }).observe({ type: 'paint', buffered: true })
@@ -134,6 +159,17 @@ const PROBE = `(() => {
       b.lcpWhat = el ? el.tagName.toLowerCase() + cls + (e.url ? ' ' + e.url.split('/').pop() : '') : (e.url || '')
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      // the launch screen's copy of a picture, and whatever painted outside the viewport, do not count
+      const r = e.intersectionRect
+      if (!own(e.element) || !r || r.width * r.height === 0) continue
+      b.elements.push({ id: e.identifier, t: e.renderTime || e.loadTime, el: e.element })
+    }
+  }).observe({ type: 'element', buffered: true })
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) b.shifts.push({ t: e.startTime, value: e.value, input: e.hadRecentInput })
+  }).observe({ type: 'layout-shift', buffered: true })
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) b.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId || 0 })
   }).observe({ type: 'event', durationThreshold: 16, buffered: true })
@@ -148,6 +184,47 @@ const PROBE = `(() => {
     }
   })
   watcher.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+
+  // Key content of the front page of 'route' is there: no loading state, and every marked element
+  // in the viewport has its text or its picture.
+  const marked = (route) => {
+    const f = document.querySelector('.page-frame.is-front[data-route="' + route + '"]')
+    if (!f || f.querySelector('.page-state')) return null
+    const els = [...f.querySelectorAll('[elementtiming]')].filter((el) => {
+      const r = el.getBoundingClientRect()
+      return r.bottom > 0 && r.top < innerHeight && r.width > 0
+    })
+    if (!els.length) return null
+    for (const el of els) {
+      if (el.tagName === 'IMG' ? !(el.complete && el.naturalWidth > 0) : !el.textContent.trim()) return null
+    }
+    return els
+  }
+  b.watchTap = (route) => {
+    const tap = { at: 0, content: 0, how: '' }
+    b.taps.push(tap)
+    addEventListener('touchstart', (e) => {
+      tap.at = e.timeStamp
+      const frame = () => {
+        const els = marked(route)
+        if (!els) return requestAnimationFrame(frame)
+        // painted for the first time since the tap: Element Timing says when (its entries come a
+        // little after the paint); else the start of the frame after the one that drew it
+        requestAnimationFrame((next) => {
+          setTimeout(() => {
+            const times = els.map((el) => {
+              const hit = b.elements.filter((x) => x.el === el && x.t >= tap.at)
+              return hit.length ? hit[hit.length - 1].t : 0
+            })
+            const timed = times.every((t) => t > 0)
+            tap.content = timed ? Math.max(...times) : next
+            tap.how = timed ? 'element timing' : 'frame'
+          }, 250)
+        })
+      }
+      requestAnimationFrame(frame)
+    }, { capture: true, once: true })
+  }
 })()`
 
 // Counts live timers and the listeners on window and document (for the push/back cycle check).
@@ -274,20 +351,66 @@ interface Load {
   lcp: number
   lcpWhat: string
   firstScreen: number
+  /** Last paint of the page's own marked content, and its identifier. */
+  own: number
+  ownWhat: string
+  /** Visually complete (filmstrip), 0 without one. */
+  complete: number
+  /** Largest session window of layout shifts (CLS), and all shift before / after the page drew itself. */
+  cls: number
+  shiftEarly: number
+  shiftLate: number
   gzip: number
   wire: number
   files: string[]
 }
 
+/** CLS: the largest burst of shifts less than 1 s apart and within 5 s, shifts after input left out. */
+function sessionWindowMax(shifts: { t: number; value: number; input: boolean }[]): number {
+  let best = 0
+  let sum = 0
+  let first = -Infinity
+  let last = -Infinity
+  for (const s of shifts) {
+    if (s.input) continue
+    if (s.t - last > 1000 || s.t - first > 5000) {
+      sum = 0
+      first = s.t
+    }
+    sum += s.value
+    last = s.t
+    best = Math.max(best, sum)
+  }
+  return best
+}
+
 /** The first screen's paint times and the code and styles fetched before it, of the page as loaded. */
-async function measure(page: Page): Promise<Load> {
+async function measure(page: Page): Promise<Omit<Load, 'complete'>> {
   const m = await page.evaluate(() => {
-    const b = (window as unknown as { __bench: { fcp: number; lcp: number; lcpWhat: string; firstScreen: number } }).__bench
+    type Probe = {
+      fcp: number
+      lcp: number
+      lcpWhat: string
+      firstScreen: number
+      elements: { id: string; t: number }[]
+      shifts: { t: number; value: number; input: boolean }[]
+    }
+    const b = (window as unknown as { __bench: Probe }).__bench
     const res = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((r) => r.startTime <= b.firstScreen && /\.(js|css)$/.test(new URL(r.name).pathname))
       // transferSize: 0 when the worker or a cache answered
       .map((r) => ({ url: r.name, wire: r.transferSize > 0 ? r.encodedBodySize : 0 }))
-    return { fcp: b.fcp, lcp: b.lcp, lcpWhat: b.lcpWhat, firstScreen: b.firstScreen, res }
+    const last = b.elements.reduce<{ id: string; t: number } | undefined>((a, e) => (!a || e.t > a.t ? e : a), undefined)
+    return {
+      fcp: b.fcp,
+      lcp: b.lcp,
+      lcpWhat: b.lcpWhat,
+      firstScreen: b.firstScreen,
+      own: last?.t ?? 0,
+      ownWhat: last?.id ?? '',
+      shifts: b.shifts,
+      res,
+    }
   })
   let gzip = 0
   for (const r of m.res) gzip += await gzipBytes(r.url)
@@ -296,18 +419,76 @@ async function measure(page: Page): Promise<Load> {
     lcp: m.lcp,
     lcpWhat: m.lcpWhat,
     firstScreen: m.firstScreen,
+    own: m.own,
+    ownWhat: m.ownWhat,
+    cls: sessionWindowMax(m.shifts),
+    shiftEarly: m.shifts.filter((s) => s.t <= m.firstScreen).reduce((n, s) => n + s.value, 0),
+    shiftLate: m.shifts.filter((s) => s.t > m.firstScreen && !s.input).reduce((n, s) => n + s.value, 0),
     gzip,
     wire: m.res.reduce((n, r) => n + r.wire, 0),
     files: m.res.map((r) => new URL(r.url).pathname.split('/').pop()!),
   }
 }
 
+type Histogram = Uint32Array[]
+async function histogram(jpeg: Buffer): Promise<Histogram> {
+  const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+  const h = [new Uint32Array(256), new Uint32Array(256), new Uint32Array(256)]
+  for (let i = 0; i < data.length; i += info.channels) {
+    h[0][data[i]]++
+    h[1][data[i + 1]]++
+    h[2][data[i + 2]]++
+  }
+  return h
+}
+
+/** How far a frame is from the first frame towards the last, by colour histograms (as Speed Index does). */
+function progress(current: Histogram, first: Histogram, last: Histogram): number {
+  let match = 0
+  let total = 0
+  for (let c = 0; c < 3; c++) {
+    for (let v = 0; v < 256; v++) {
+      const towards = Math.abs(last[c][v] - first[c][v])
+      match += Math.min(Math.abs(current[c][v] - first[c][v]), towards)
+      total += towards
+    }
+  }
+  return total === 0 ? 1 : match / total
+}
+
+/**
+ * Visually complete from a trace's screenshots, in the page's own clock: the trace is tied to it by
+ * a user-timing mark made at a known `performance.now()`.
+ */
+async function visuallyComplete(trace: Buffer, markName: string, markAt: number): Promise<number> {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: { name: string; cat: string; ts: number; args?: { snapshot?: string } }[] }).traceEvents
+  const mark = events.find((e) => e.name === markName && e.cat.includes('blink.user_timing'))
+  if (!mark) return 0
+  const origin = mark.ts / 1000 - markAt
+  const shots = events.filter((e) => e.name === 'Screenshot' && e.args?.snapshot).sort((a, b) => a.ts - b.ts)
+  if (shots.length < 2) return 0
+  const frames = await Promise.all(shots.map(async (s) => ({ t: s.ts / 1000 - origin, h: await histogram(Buffer.from(s.args!.snapshot!, 'base64')) })))
+  const first = frames[0].h
+  const last = frames[frames.length - 1].h
+  const done = frames.find((f) => progress(f.h, first, last) >= VISUALLY_COMPLETE)
+  return done ? Math.max(0, done.t) : 0
+}
+
 async function coldLoad(browser: Browser, url: string): Promise<Load> {
   const { context, page } = await throttledPage(browser)
   try {
+    if (withFilmstrip) {
+      await page.goto('about:blank')
+      await browser.startTracing(page, { screenshots: true, categories: ['disabled-by-default-devtools.screenshot', 'blink.user_timing'] })
+    }
     await page.goto(url, { waitUntil: 'load', timeout: 90_000 })
     await settle(page)
-    return await measure(page)
+    let complete = 0
+    if (withFilmstrip) {
+      const markAt = await page.evaluate(() => performance.mark('bench:tie').startTime)
+      complete = await visuallyComplete(await browser.stopTracing(), 'bench:tie', markAt)
+    }
+    return { ...(await measure(page)), complete }
   } finally {
     await context.close()
   }
@@ -329,28 +510,48 @@ async function repeatLoad(browser: Browser, url: string): Promise<Load> {
     )
     await page.goto(url, { waitUntil: 'load', timeout: 90_000 })
     await settle(page)
-    return await measure(page)
+    return { ...(await measure(page)), complete: 0 }
   } finally {
     await context.close()
   }
 }
 
-/** Taps `target` and answers the longest event duration (tap to next paint) that the tap caused. */
-async function tapToPaint(page: Page, target: Locator, done: () => Promise<unknown>): Promise<number> {
+interface Tap {
+  /** Tap to next paint (longest Event Timing duration of the tap's events; 0 when all were under 16 ms). */
+  paint: number
+  /** Tap to the front page's key content painted. */
+  content: number
+  how: string
+  /** Layout shift on the screen in the 1.5 s after the tap (the first 500 ms included). */
+  shift: number
+}
+
+/** Taps `target` and times it to the next paint and to the key content of `route` painted. */
+async function timedTap(page: Page, target: Locator, route: string): Promise<Tap> {
   const box = await target.boundingBox()
   if (!box) throw new Error('tap target not visible')
+  await page.evaluate((r) => (window as unknown as { __bench: { watchTap: (r: string) => void } }).__bench.watchTap(r), route)
   const t0 = await page.evaluate(() => performance.now())
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-  await done()
-  await page.waitForTimeout(400)
-  const t1 = await page.evaluate(() => performance.now())
-  return page.evaluate(
-    ([a, b]) => {
-      const events = (window as unknown as { __bench: { events: { start: number; duration: number }[] } }).__bench.events
-      return Math.max(0, ...events.filter((e) => e.start >= a && e.start < b).map((e) => e.duration))
-    },
-    [t0, t1],
-  )
+  await frontReady(page, route)
+  await page.waitForFunction(() => {
+    const taps = (window as unknown as { __bench: { taps: { content: number }[] } }).__bench.taps
+    return taps[taps.length - 1].content > 0
+  }, null, { timeout: 30_000 })
+  await page.waitForTimeout(Math.max(0, 1500 - ((await page.evaluate(() => performance.now())) - t0)))
+  return page.evaluate((since) => {
+    const b = (window as unknown as {
+      __bench: {
+        events: { start: number; duration: number }[]
+        taps: { at: number; content: number; how: string }[]
+        shifts: { t: number; value: number }[]
+      }
+    }).__bench
+    const tap = b.taps[b.taps.length - 1]
+    const paint = Math.max(0, ...b.events.filter((e) => e.start >= tap.at - 1 && e.start < tap.at + 200).map((e) => e.duration))
+    const shift = b.shifts.filter((s) => s.t >= since).reduce((n, s) => n + s.value, 0)
+    return { paint, content: tap.content - tap.at, how: tap.how, shift }
+  }, t0)
 }
 
 const front = (page: Page, route: string) => page.locator(`.page-frame.is-front[data-route="${route}"]`)
@@ -360,30 +561,35 @@ async function frontReady(page: Page, route: string) {
 }
 
 const TAB_ROUTES = ['pages/index/index', 'pages/meditation/index', 'pages/pouring/index', 'pages/consult/index', 'pages/mine/index']
+const CONSULT = 'pages/consult/index'
+const PROFILE = 'pages/consult/consultant'
 
 async function interactions(browser: Browser, base: string) {
   const { context, page } = await throttledPage(browser)
   try {
     await page.goto(`${base}/`, { waitUntil: 'load', timeout: 90_000 })
     await settle(page)
-    const tabs: number[] = []
+    const firstTabs: Tap[] = []
+    const tabs: Tap[] = []
     for (let i = 0; i < 10; i++) {
       const index = (i + 1) % 5
-      tabs.push(await tapToPaint(page, page.getByRole('tab').nth(index), () => frontReady(page, TAB_ROUTES[index])))
+      const tap = await timedTap(page, page.getByRole('tab').nth(index), TAB_ROUTES[index])
+      ;(i < 4 ? firstTabs : tabs).push(tap)
     }
-    if (!(await front(page, 'pages/mine/index').count())) {
-      await page.getByRole('tab').nth(4).tap()
-      await frontReady(page, 'pages/mine/index')
-    }
-    const pushes: number[] = []
-    const backs: number[] = []
+    await page.getByRole('tab').nth(3).tap()
+    await frontReady(page, CONSULT)
+    await front(page, CONSULT).locator('.consultant-item').nth(1).waitFor()
+    await page.waitForTimeout(1000)
+    const pushes: Tap[] = []
+    const backs: Tap[] = []
     for (let i = 0; i < 10; i++) {
-      const header = front(page, 'pages/mine/index').getByText('登录', { exact: true })
-      pushes.push(await tapToPaint(page, header, () => frontReady(page, 'pages/login/index')))
-      const arrow = front(page, 'pages/login/index').locator('.van-nav-bar__arrow')
-      backs.push(await tapToPaint(page, arrow, () => frontReady(page, 'pages/mine/index')))
+      // two counsellors in turn, each first seen in the first two pushes
+      const card = front(page, CONSULT).locator('.consultant-item').nth(i % 2)
+      pushes.push(await timedTap(page, card, PROFILE))
+      const arrow = front(page, PROFILE).getByRole('button', { name: '返回' })
+      backs.push(await timedTap(page, arrow, CONSULT))
     }
-    return { tabs, pushes, backs }
+    return { firstTabs, tabs, pushes, backs }
   } finally {
     await context.close()
   }
@@ -420,6 +626,7 @@ async function cycles(browser: Browser, base: string, count: number) {
 }
 
 const median = (xs: number[]) => {
+  if (!xs.length) return 0
   const s = [...xs].sort((a, b) => a - b)
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
@@ -433,59 +640,88 @@ async function main() {
   const bare = await startServer(bareDir, port + 1, 'bare')
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
-    const loads: Record<string, Load[]> = {}
-    for (const s of SCREENS) {
-      loads[s.name] = []
-      for (let i = 0; i < runs; i++) loads[s.name].push(await coldLoad(browser, `${(s.server === 'app' ? app : bare).base}${s.path}`))
+    // screens in turn within each round, so a busy spell of the machine spreads over all of them
+    const loads: Record<string, Load[]> = Object.fromEntries(SCREENS.map((s) => [s.name, []]))
+    for (let i = 0; i < runs; i++) {
+      for (const s of SCREENS) loads[s.name].push(await coldLoad(browser, `${(s.server === 'app' ? app : bare).base}${s.path}`))
     }
     const repeats: Record<string, Load[]> = {}
-    for (const s of SCREENS.filter((x) => x.server === 'app')) {
-      repeats[s.name] = []
-      for (let i = 0; i < runs; i++) repeats[s.name].push(await repeatLoad(browser, `${app.base}${s.path}`))
+    if (withRepeats) {
+      for (const s of SCREENS.filter((x) => x.server === 'app')) {
+        repeats[s.name] = []
+        for (let i = 0; i < runs; i++) repeats[s.name].push(await repeatLoad(browser, `${app.base}${s.path}`))
+      }
     }
-    const taps = only ? { tabs: [], pushes: [], backs: [] } : await interactions(browser, app.base)
-    const leaks = only ? undefined : await cycles(browser, app.base, 100)
+    const taps = withTaps ? await interactions(browser, app.base) : undefined
+    const leaks = withTaps ? await cycles(browser, app.base, 100) : undefined
 
-    const bareLcp = median(loads['bare page'].map((l) => l.lcp))
-    const bareDrawn = median(loads['bare page'].map((l) => l.firstScreen))
+    const med = (name: string, key: keyof Load, from = loads) => median(from[name].map((l) => l[key] as number))
+    const bareOwn = med('bare page', 'own')
+    const bareComplete = med('bare page', 'complete')
+    const bareLcp = med('bare page', 'lcp')
+    const bareDrawn = med('bare page', 'firstScreen')
     const lines: string[] = []
     lines.push(`First screen, cold, ${CPU_SLOWDOWN}× CPU, 150 ms RTT, 1.6 Mbps down (median of ${runs})`)
     lines.push('')
-    // "page drawn": the first page has rendered itself (the launch screen goes; for the bare page,
-    // its root has content), whatever the largest paint was
-    lines.push('| screen | JS+CSS before first screen, gzip KB (files) | on the wire KB | FCP ms | LCP ms | LCP / bare | LCP element | page drawn ms | drawn / bare |')
-    lines.push('|---|---|---|---|---|---|---|---|---|')
+    lines.push('| screen | own content visible ms | ÷ bare | last own element | visually complete ms | ÷ bare | CLS | shift before / after drawn |')
+    lines.push('|---|---|---|---|---|---|---|---|')
     for (const s of SCREENS) {
       const l = loads[s.name]
-      const lcp = median(l.map((x) => x.lcp))
-      const drawn = median(l.map((x) => x.firstScreen))
+      const own = med(s.name, 'own')
+      const complete = med(s.name, 'complete')
       lines.push(
-        `| ${s.name} | ${kb(median(l.map((x) => x.gzip)))} (${l[0].files.length}) | ${kb(median(l.map((x) => x.wire)))} | ${median(l.map((x) => x.fcp)).toFixed(0)} | ${lcp.toFixed(0)} | ${(lcp / bareLcp).toFixed(2)} | ${l[l.length - 1].lcpWhat} | ${drawn.toFixed(0)} | ${(drawn / bareDrawn).toFixed(2)} |`,
+        `| ${s.name} | ${own.toFixed(0)} | ${(own / bareOwn).toFixed(2)} | ${l[l.length - 1].ownWhat} | ${withFilmstrip ? complete.toFixed(0) : 'n/a'} | ${withFilmstrip ? (complete / bareComplete).toFixed(2) : 'n/a'} | ${med(s.name, 'cls').toFixed(3)} | ${med(s.name, 'shiftEarly').toFixed(3)} / ${med(s.name, 'shiftLate').toFixed(3)} |`,
       )
     }
     lines.push('')
-    lines.push(`Repeat start: second visit with the service worker active, same throttling (median of ${runs})`)
-    lines.push('')
-    lines.push('| screen | JS+CSS before first screen, gzip KB (files) | from the network KB | FCP ms | LCP ms | page drawn ms | drawn / first visit |')
-    lines.push('|---|---|---|---|---|---|---|')
-    for (const [name, l] of Object.entries(repeats)) {
-      const drawn = median(l.map((x) => x.firstScreen))
-      const cold = median(loads[name].map((x) => x.firstScreen))
+    // "page drawn": the first page has rendered itself (the launch screen goes; for the bare page,
+    // its root has content), whatever the largest paint was
+    lines.push('| screen | JS+CSS before first screen, gzip KB (files) | on the wire KB | FCP ms | LCP ms | LCP ÷ bare | LCP element | page drawn ms | drawn ÷ bare |')
+    lines.push('|---|---|---|---|---|---|---|---|---|')
+    for (const s of SCREENS) {
+      const l = loads[s.name]
+      const lcp = med(s.name, 'lcp')
+      const drawn = med(s.name, 'firstScreen')
       lines.push(
-        `| ${name} | ${kb(median(l.map((x) => x.gzip)))} (${l[0].files.length}) | ${kb(median(l.map((x) => x.wire)))} | ${median(l.map((x) => x.fcp)).toFixed(0)} | ${median(l.map((x) => x.lcp)).toFixed(0)} | ${drawn.toFixed(0)} | ${(drawn / cold).toFixed(2)} |`,
+        `| ${s.name} | ${kb(med(s.name, 'gzip'))} (${l[0].files.length}) | ${kb(med(s.name, 'wire'))} | ${med(s.name, 'fcp').toFixed(0)} | ${lcp.toFixed(0)} | ${(lcp / bareLcp).toFixed(2)} | ${l[l.length - 1].lcpWhat} | ${drawn.toFixed(0)} | ${(drawn / bareDrawn).toFixed(2)} |`,
       )
+    }
+    if (withRepeats) {
+      lines.push('')
+      lines.push(`Repeat start: second visit with the service worker active, same throttling (median of ${runs})`)
+      lines.push('')
+      lines.push('| screen | JS+CSS before first screen, gzip KB (files) | from the network KB | FCP ms | own content visible ms | ÷ bare first visit | page drawn ms | CLS |')
+      lines.push('|---|---|---|---|---|---|---|---|')
+      for (const [name, l] of Object.entries(repeats)) {
+        const own = med(name, 'own', repeats)
+        lines.push(
+          `| ${name} | ${kb(med(name, 'gzip', repeats))} (${l[0].files.length}) | ${kb(med(name, 'wire', repeats))} | ${med(name, 'fcp', repeats).toFixed(0)} | ${own.toFixed(0)} | ${(own / bareOwn).toFixed(2)} | ${med(name, 'firstScreen', repeats).toFixed(0)} | ${med(name, 'cls', repeats).toFixed(3)} |`,
+        )
+      }
     }
     const leaked = leaks
       ? (['pages', 'intervals', 'timeouts', 'listeners', 'frames', 'nodes'] as const).filter((k) => (leaks.after[k] ?? 0) > (leaks.before[k] ?? 0))
       : []
-    if (leaks) {
+    const tapRows = taps
+      ? ([
+          ['tab switch, first visit', taps.firstTabs],
+          ['tab switch, again', taps.tabs],
+          ['push consult → profile', taps.pushes],
+          ['back profile → consult', taps.backs],
+        ] as const)
+      : []
+    if (taps && leaks) {
       lines.push('')
-      lines.push(`Tap to next paint (Event Timing, ${CPU_SLOWDOWN}× CPU), ms`)
+      lines.push(`Taps (${CPU_SLOWDOWN}× CPU), ms: to the next paint (Event Timing; <16 when no event took 16 ms) and to the key content painted`)
       lines.push('')
-      lines.push('| action | median | worst | all ten |')
-      lines.push('|---|---|---|---|')
-      for (const [name, xs] of [['tab switch', taps.tabs], ['push', taps.pushes], ['back', taps.backs]] as const) {
-        lines.push(`| ${name} | ${ms(median(xs))} | ${ms(Math.max(...xs))} | ${xs.map(ms).join(' ')} |`)
+      lines.push('| action | next paint median | worst | content painted median | worst | shift worst | all: paint/content |')
+      lines.push('|---|---|---|---|---|---|---|')
+      for (const [name, xs] of tapRows) {
+        const paint = xs.map((x) => x.paint)
+        const content = xs.map((x) => x.content)
+        lines.push(
+          `| ${name} | ${ms(median(paint))} | ${ms(Math.max(...paint))} | ${ms(median(content))} | ${ms(Math.max(...content))} | ${Math.max(...xs.map((x) => x.shift)).toFixed(3)} | ${xs.map((x) => `${ms(x.paint)}/${ms(x.content)}`).join(' ')} |`,
+        )
       }
       lines.push('')
       lines.push('100 push/back cycles (mine → login → back), live after GC:')
@@ -503,17 +739,28 @@ async function main() {
     lines.push('')
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met')
     if (loads.home) {
-      const homeKb = median(loads.home.map((l) => l.gzip)) / 1024
+      const homeKb = med('home', 'gzip') / 1024
       lines.push(`- home JS+CSS before the first screen ≤ 90 KB gzip: ${kb(homeKb * 1024)} KB, ${verdict(homeKb <= 90)}`)
     }
-    for (const name of ['home', 'mine', 'login']) {
-      if (!loads[name]) continue
-      const ratio = median(loads[name].map((l) => l.lcp)) / bareLcp
-      lines.push(`- ${name} LCP ≤ 1.15 × bare page: ${ratio.toFixed(2)} ×, ${verdict(ratio <= 1.15)}`)
+    for (const s of SCREENS.filter((x) => x.server === 'app')) {
+      const own = med(s.name, 'own') / bareOwn
+      const complete = med(s.name, 'complete') / bareComplete
+      const cls = Math.max(...loads[s.name].map((l) => l.cls))
+      const parts = [`own content ${own.toFixed(2)} × (≤ 1.15) ${verdict(own <= 1.15)}`]
+      if (withFilmstrip) parts.push(`visually complete ${complete.toFixed(2)} × (≤ 1.3) ${verdict(complete <= 1.3)}`)
+      parts.push(`CLS worst ${cls.toFixed(3)} (≤ 0.05) ${verdict(cls <= 0.05)}`)
+      if (withRepeats) {
+        const again = med(s.name, 'own', repeats) / bareOwn
+        parts.push(`repeat start own content ${again.toFixed(2)} × bare first visit (≤ 0.8) ${verdict(again <= 0.8)}`)
+      }
+      lines.push(`- ${s.name}: ${parts.join('; ')}`)
     }
-    if (leaks) {
-      const worst = Math.max(...taps.tabs, ...taps.pushes)
-      lines.push(`- tab switch and push ≤ 100 ms, worst of ten: ${ms(worst)} ms, ${verdict(worst <= 100)}`)
+    if (taps && leaks) {
+      for (const [name, xs] of tapRows) {
+        const paint = Math.max(...xs.map((x) => x.paint))
+        const content = Math.max(...xs.map((x) => x.content))
+        lines.push(`- ${name}, worst: next paint ${ms(paint)} ms (≤ 100) ${verdict(paint <= 100)}; content ${ms(content)} ms (≤ 150) ${verdict(content <= 150)}`)
+      }
       lines.push(`- 100 push/back cycles leave nothing behind: ${verdict(leaked.length === 0)}`)
     }
     lines.push('')

@@ -86,15 +86,6 @@ test.describe('help for a person in distress', () => {
     await dialFrom(page, first, BOTH[1], '是否拨打急救电话 120？')
     await expect.poll(dialled).toEqual(['tel:120'])
 
-    // the service refuses: the failed answer carries the helplines
-    await page.route('**/api/v1/apps/**', (route) => route.fulfill({ status: 502, json: { code: 'UpstreamError', message: '' } }))
-    await box.fill('活着没有意义，想一了百了')
-    await send()
-    const refused = screen.locator('.ai__entry').last()
-    await expect(refused.locator('.ai__bubble--bot')).toHaveText('心灵助手：请求出错，请稍后重试')
-    await expect(refused.locator('.ai__help').getByRole('button')).toHaveText(BOTH)
-    await page.unroute('**/api/v1/apps/**')
-
     // no connection: no answer at all, the question stays in the box, the card stands under the history
     await context.setOffline(true)
     await box.fill('我想结束自己的生命')
@@ -103,7 +94,7 @@ test.describe('help for a person in distress', () => {
     await expect(card.getByRole('heading')).toHaveText('现在就可以找人聊聊')
     await expect(card.getByRole('button')).toHaveText(BOTH)
     await expect(box).toHaveValue('我想结束自己的生命')
-    await expect(screen.locator('.ai__entry')).toHaveCount(2)
+    await expect(screen.locator('.ai__entry')).toHaveCount(1)
     await card.scrollIntoViewIfNeeded()
     await shot(page, 'crisis-assistant-offline')
     await expectReadable(page, 'crisis-assistant-offline', [
@@ -112,5 +103,16 @@ test.describe('help for a person in distress', () => {
     await dialFrom(page, card, BOTH[0], '是否拨打心理援助热线 12356？')
     await expect.poll(dialled).toEqual(['tel:120', 'tel:12356'])
     await context.setOffline(false)
+
+    // the service refuses: the failed answer carries the helplines
+    await page.route('**/api/v1/apps/**', (route) => route.fulfill({ status: 502, json: { code: 'UpstreamError', message: '' } }))
+    await box.fill('活着没有意义，想一了百了')
+    await send()
+    const refused = screen.locator('.ai__entry').last()
+    await expect(refused.locator('.ai__bubble--bot')).toHaveText('心灵助手：请求出错，请稍后重试')
+    await expect(refused.locator('.ai__help').getByRole('button')).toHaveText(BOTH)
+    await page.unroute('**/api/v1/apps/**')
+    // the card of the unanswered question gives way to the answer's own
+    await expect(screen.locator('.ai__help--unanswered')).toHaveCount(0)
   })
 })

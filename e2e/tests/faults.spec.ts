@@ -24,19 +24,11 @@ const FIRST_LOAD: readonly RoutePath[] = [
   'pages/pouring/pouringDetail',
   'pages-sub/agreement/userAgreement',
   'pages-sub/agreement/userPrivacy',
+  'pages-sub/jzkt/ktDetail',
   'pages-sub/mx/detail',
   'pages-sub/xlbk/allClassify',
   'pages-sub/zxr/index',
 ]
-
-/**
- * Screens other people are changing now, each with the kinds under which it still fails; the crawl
- * leaves these out until they are mended. Empty this list as they are.
- */
-const KNOWN: Partial<Record<RoutePath, readonly Kind[]>> = {
-  // blank under every kind
-  'pages-sub/jzkt/ktDetail': KINDS,
-}
 
 /** Screens whose loading sign and retry state are photographed. */
 const SHOTS: readonly RoutePath[] = ['pages-sub/mx/detail', 'pages/pouring/pouringDetail']
@@ -242,13 +234,12 @@ test.use({ serviceWorkers: 'block' })
 
 test('the crawl covers all 58 routes of the route table', () => {
   expect(new Set(ROUTES.map((r) => r.path)).size).toBe(58)
-  for (const r of [...FIRST_LOAD, ...(Object.keys(KNOWN) as RoutePath[])]) expect(ROUTES.map((x) => x.path)).toContain(r)
+  for (const r of FIRST_LOAD) expect(ROUTES.map((x) => x.path)).toContain(r)
 })
 
 test.describe('every failure ends in a state', () => {
   for (const { path: route } of ROUTES) {
     test(route, async ({ page }) => {
-      test.skip(KINDS.every((k) => KNOWN[route]?.includes(k)), 'known to fail under every kind')
       test.setTimeout(150_000)
       const d = await demoData()
       const query = (await QUERIES[route]?.(d)) ?? {}
@@ -262,7 +253,6 @@ test.describe('every failure ends in a state', () => {
       const problems: string[] = []
 
       for (const kind of KINDS) {
-        if (KNOWN[route]?.includes(kind)) continue
         fault.set(kind)
         const before = fault.sent
         await page.goto(`/${route}${qs}`)

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { config } from '@vue/test-utils'
+import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
 import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
 import CoursesPage from '../index.vue'
@@ -36,9 +36,21 @@ describe('my courses', () => {
     expect(boxes[1].find('.crs-box__pic--block').exists()).toBe(true)
   })
 
-  it('a failed call leaves the list empty, with its empty state', async () => {
-    await open('network-down')
-    expect(m!.wrapper.findAll('.crs-box')).toHaveLength(0)
+  it('an empty list shows its empty state', async () => {
+    await open({ code: 200, data: [] })
     expect(m!.wrapper.text()).toContain('还没有课程')
+  })
+
+  it.each([
+    ['no answer', 'network-down' as const],
+    ['a refusal', { code: 500, msg: '系统繁忙' }],
+  ])('after %s offers a retry instead of saying there are no courses, and the retry loads them', async (_, answer) => {
+    await open(answer)
+    expect(m!.wrapper.text()).not.toContain('还没有课程')
+    expect(m!.wrapper.find('.first-load--failed').text()).toContain('网络不给力，点击重试')
+    fb.set({ 'GET /personal/classOrder': { code: 200, data: [ENTRY] } })
+    await m!.wrapper.find('.first-load--failed').trigger('click')
+    await flushPromises()
+    expect(m!.wrapper.findAll('.crs-box')).toHaveLength(1)
   })
 })

@@ -180,4 +180,15 @@ describe('test orders', () => {
     await tab('待付款')
     expect(m!.wrapper.findAll('.evo-card__name').map((n) => n.text())).toEqual(['测评8'])
   })
+
+  it('when the first list fails, offers a retry instead of saying there are no orders', async () => {
+    fb = fakeBackend({ 'GET /personal/evalOrder': 'network-down' })
+    await open()
+    expect(m!.wrapper.text()).not.toContain('暂无测评订单')
+    expect(m!.wrapper.find('.first-load--failed').text()).toContain('网络不给力，点击重试')
+    fb.set({ 'GET /personal/evalOrder': ok([ORDER(8, 41)]) })
+    await m!.wrapper.find('.first-load--failed').trigger('click')
+    await flushPromises()
+    expect(m!.wrapper.findAll('.evo-card__name').map((n) => n.text())).toEqual(['测评8'])
+  })
 })

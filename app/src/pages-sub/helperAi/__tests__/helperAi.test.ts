@@ -258,6 +258,16 @@ describe('help for a person in distress', () => {
     expect(helpOf()).toEqual([{ buttons: BOTH, card: false }])
   })
 
+  it('a crisis question left unanswered right after a refused one does not draw the card a second time', async () => {
+    await open({ status: 502, body: {} })
+    await ask(CRISIS)
+    expect(helpOf()).toEqual([{ buttons: BOTH, card: true }])
+    fb!.set({ [`POST ${PATH()}`]: 'network-down' })
+    await ask(CRISIS)
+    expect(card().exists()).toBe(false)
+    expect(m!.wrapper.findAll('.ai__help')).toHaveLength(1)
+  })
+
   it('the emergency button asks its own question and dials 120', async () => {
     const dialler = fakeDialler()
     fb = fakeBackend({ [`POST ${PATH()}`]: { output: { text: NAMED } } })

@@ -97,6 +97,21 @@ describe('course page', () => {
     expect(find('.ktd-bar__half--group').text()).toBe('2人拼团¥69购买')
   })
 
+  it.each([
+    ['no answer', 'network-down' as const],
+    ['a refusal', { status: 500, body: { code: 500, msg: '服务器开小差了' } }],
+    ['no course in the answer', { code: 200, data: null }],
+  ])('after %s shows the retry state, and a tap on it loads the course', async (_, answer) => {
+    await open({ routes: { [DETAIL]: answer } })
+    expect(find('.ktd-head').exists()).toBe(false)
+    expect(find('.first-load--failed').text()).toContain('网络不给力，点击重试')
+    fb.set({ [DETAIL]: { code: 200, data: COURSE } })
+    await find('.first-load--failed').trigger('click')
+    await flushPromises()
+    expect(find('.first-load--failed').exists()).toBe(false)
+    expect(find('.ktd-head__name').text()).toBe('不吼不叫的正面管教')
+  })
+
   it('without an id loads nothing and stays empty', async () => {
     await open({ query: {} })
     expect(fb.calls).toHaveLength(0)
