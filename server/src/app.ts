@@ -104,10 +104,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     schemaController: { compilersFactory: { buildValidator: strictBodyValidator() } },
   }).withTypeProvider<TypeBoxTypeProvider>()
   const store = await openStore({ databaseUrl: config.databaseUrl, dbFile: config.dbFile, now })
-  const db = store.sqlite
   app.decorate('config', config)
   app.decorate('now', now)
-  app.decorate('db', db)
   app.decorate('kdb', store.kdb)
   app.decorate('dbEngine', store.engine)
 

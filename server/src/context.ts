@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3'
 import type { Kysely } from 'kysely'
 import type { Config } from './config.js'
 import type { Database as Tables } from './store/database.js'
@@ -7,13 +6,8 @@ import type { Engine } from './store/connect.js'
 declare module 'fastify' {
   interface FastifyInstance {
     /**
-     * The open SQLite connection, for code not yet moved to a store. On PostgreSQL a stand-in
-     * whose use throws. New code uses `kdb`.
-     */
-    db: Database.Database
-    /**
-     * Typed queries (Kysely) on the configured engine; on SQLite over the same connection as `db`.
-     * Hand it, or a transaction of it, to the functions of server/src/store/.
+     * Typed queries (Kysely) on the configured engine. Only server/src/store/ runs queries: hand it,
+     * or a transaction of it, to the functions there.
      */
     kdb: Kysely<Tables>
     /** 'sqlite' (the file) or 'postgres' (DATABASE_URL). */

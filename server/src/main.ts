@@ -1,4 +1,12 @@
 import { buildServer } from './app.js'
+import { loadConfig } from './config.js'
+
+// On PostgreSQL several servers may share the data: keys generated into one DATA_DIR would differ
+const shared = loadConfig()
+if (shared.databaseUrl && (!shared.paySignSecret || !shared.smsCodeSecret)) {
+  console.error('With DATABASE_URL set, PAY_SIGN_SECRET and SMS_CODE_SECRET must be set too (every server must use the same keys)')
+  process.exit(1)
+}
 
 const app = await buildServer()
 const { port, host } = app.config

@@ -154,9 +154,8 @@ describe('health check', () => {
     const up = await call(ts.base, '/healthz')
     expect(up.status).toBe(200)
     expect(up.body).toMatchObject({ code: 200, data: { database: 'ok' } })
-    // SQLite: the connection closes; PostgreSQL: the table it reads goes
-    if (testEngine === 'postgres') await sql`ALTER TABLE schema_migrations RENAME TO schema_migrations_gone`.execute(ts.app.kdb)
-    else ts.app.db.close()
+    // the table it reads goes
+    await sql`ALTER TABLE schema_migrations RENAME TO schema_migrations_gone`.execute(ts.app.kdb)
     const down = await call(ts.base, '/healthz')
     expect(down.status).toBe(503)
     expect(down.body).toEqual({ code: 503, msg: '数据库不可用' })

@@ -70,14 +70,19 @@ describe(`store on ${testEngine}`, () => {
     expect(await kdb.selectFrom('app_meta').select('key').where('key', '=', 'rolled_back').execute()).toEqual([])
   })
 
-  it.runIf(testEngine === 'sqlite')('shares the SQLite connection with app.db, transactions included', async () => {
-    await kdb.transaction().execute(async (trx) => {
-      await trx.insertInto('app_meta').values({ key: 'shared', value: 'kysely' }).execute()
-      expect(ts.app.db.inTransaction).toBe(true)
-      expect(ts.app.db.prepare("SELECT value FROM app_meta WHERE key = 'shared'").get()).toEqual({ value: 'kysely' })
+  it('a query beside an open transaction never sees what the transaction then rolls back', async () => {
+    let inside: () => void = () => {}
+    const started = new Promise<void>((r) => (inside = r))
+    const tx = kdb.transaction().execute(async (trx) => {
+      await trx.insertInto('app_meta').values({ key: 'uncommitted', value: 'x' }).execute()
+      inside()
+      await new Promise((r) => setTimeout(r, 50))
+      throw new Error('rolled back')
     })
-    ts.app.db.prepare("UPDATE app_meta SET value = 'sqlite' WHERE key = 'shared'").run()
-    expect(await kdb.selectFrom('app_meta').select('value').where('key', '=', 'shared').executeTakeFirst()).toEqual({ value: 'sqlite' })
+    await started
+    const beside = kdb.selectFrom('app_meta').select('key').where('key', '=', 'uncommitted').execute()
+    await expect(tx).rejects.toThrow('rolled back')
+    expect(await beside).toEqual([])
   })
 })
 

@@ -16,11 +16,6 @@ export interface Store {
   engine: Engine
   /** Typed queries on the configured engine (`app.kdb`). */
   kdb: Kysely<Database>
-  /**
-   * The better-sqlite3 connection `kdb` runs on (SQLite), for code not yet moved to stores
-   * (`app.db`). On PostgreSQL a stand-in whose every use throws, naming the way to go.
-   */
-  sqlite: BetterSqlite3.Database
   close(): Promise<void>
 }
 
@@ -52,9 +47,6 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     return {
       engine: 'sqlite',
       kdb: sqliteKysely(sqlite),
-      sqlite,
-      // not kdb.destroy(): that would close the connection under code still using it; closing the
-      // connection is all there is to do
       close: async () => void sqlite.close(),
     }
   }
@@ -72,13 +64,10 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     await kdb.destroy()
     throw err
   }
-  return { engine: 'postgres', kdb, sqlite: sqliteUnavailable(), close: () => kdb.destroy() }
+  return { engine: 'postgres', kdb, close: () => kdb.destroy() }
 }
 
-/**
- * Kysely over an open better-sqlite3 connection: queries through both see the same data and the
- * same transaction. Kysely's statements are kept for reuse (`statementCache`).
- */
+/** Kysely over an open better-sqlite3 connection; its statements are kept for reuse (`statementCache`). */
 export function sqliteKysely(db: BetterSqlite3.Database): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(db) }) })
 }
@@ -96,35 +85,6 @@ export function postgresPool(url: string, max = 10): pg.Pool {
       oid === INT8_OID || oid === NUMERIC_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
   }
   return new pg.Pool({ connectionString: url, max, types })
-}
-
-function sqliteUnavailable(): BetterSqlite3.Database {
-  const fail = () => {
-    throw new Error('app.db (better-sqlite3) is not open on PostgreSQL: this query must move to a store in server/src/store/ (app.kdb)')
-  }
-  // Statements can be prepared and configured (plugins prepare some at registration); running one
-  // fails. Only the methods of better-sqlite3 answer: other names (Fastify's `getter` check) are undefined.
-  const statement: unknown = new Proxy(
-    {},
-    {
-      get(_, key) {
-        if (key === 'run' || key === 'get' || key === 'all' || key === 'iterate' || key === 'columns') return fail
-        if (key === 'pluck' || key === 'raw' || key === 'expand' || key === 'safeIntegers' || key === 'bind') return () => statement
-        return undefined
-      },
-    },
-  )
-  const failing = new Set(['exec', 'pragma', 'backup', 'serialize', 'function', 'aggregate', 'table', 'loadExtension', 'unsafeMode', 'defaultSafeIntegers'])
-  return new Proxy({} as BetterSqlite3.Database, {
-    get(_, key) {
-      if (key === 'prepare') return () => statement
-      if (key === 'transaction') return () => fail
-      if (key === 'close') return () => undefined
-      if (key === 'open' || key === 'inTransaction') return false
-      if (typeof key === 'string' && failing.has(key)) return fail
-      return undefined
-    },
-  })
 }
 
 // ---- helpers for store functions -------------------------------------------------------------
