@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import type { FastifyPluginAsync } from 'fastify'
-import { renderArtwork } from '../artwork/index.js'
+import { rasterize, renderArtwork, svgFor } from '../artwork/index.js'
 import { acceptsWebp, webpOf } from '../artwork/webp.js'
 import { mediaFiles } from '../ambient/files.js'
 import { registerMedia } from '../ambient/serve.js'
@@ -17,6 +17,34 @@ import { MIME_BY_EXT, type ImageKind, uploadPath } from '../services/uploads.js'
 const ARTWORK_NAME = /^(?:[a-z0-9-]{1,20}\/)?[A-Za-z0-9][A-Za-z0-9_-]*(?:\.[A-Za-z0-9_-]+)*\.png$/
 
 export const ARTWORK_CACHE = 'public, max-age=604800, stale-while-revalidate=2592000'
+
+/**
+ * Widths (device pixels) an artwork picture is also drawn at, asked as `?w=<width>`, so a page can
+ * offer a `srcset` and the phone fetch the one its box and density need. Keep in step with
+ * `PICTURE_WIDTHS` of the client's `frame/picture.ts`.
+ */
+export const PICTURE_WIDTHS = [120, 240, 360, 480, 720, 960] as const
+
+// Drawn from the picture's own vector source at the width asked (no upscaled pixels); a bounded
+// least-recently-used cache, as the picture families are open.
+const variants = new Map<string, Buffer>()
+const VARIANT_CACHE_MAX = 400
+
+function artworkAtWidth(name: string, width: number): Buffer | undefined {
+  const key = `${width}:${name}`
+  const hit = variants.get(key)
+  if (hit) {
+    variants.delete(key)
+    variants.set(key, hit)
+    return hit
+  }
+  const svg = svgFor(name)
+  if (!svg) return undefined
+  const png = rasterize(svg, width)
+  variants.set(key, png)
+  if (variants.size > VARIANT_CACHE_MAX) variants.delete(variants.keys().next().value!)
+  return png
+}
 
 const tags = new WeakMap<Buffer, string>()
 /** Entity tag of a rendered picture or its WebP copy (both are cached, so each is hashed once). */
@@ -58,17 +86,27 @@ const objects: FastifyPluginAsync = async (app) => {
   // Artwork keeps its name when it is redrawn: a week fresh, then served from the cache while it is
   // checked again (a 304 when unchanged). A client that accepts WebP gets the picture as WebP under
   // the same name (caches keep the two apart by Accept).
-  app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
-    const name = req.params['*']
-    const png = name.length <= 120 && ARTWORK_NAME.test(name) ? renderArtwork(name) : undefined
-    if (!png) throw new ApiError(404, '图片不存在')
-    const webp = acceptsWebp(req.headers.accept) ? await webpOf(png) : undefined
-    const body = webp ?? png
-    const etag = artworkTag(body)
-    reply.header('etag', etag).header('cache-control', ARTWORK_CACHE).header('vary', 'Accept')
-    if (req.headers['if-none-match'] === etag) return reply.status(304).send()
-    return reply.type(webp ? 'image/webp' : 'image/png').send(body)
-  })
+  app.get<{ Params: { '*': string }; Querystring: { w?: number } }>(
+    '/*',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { w: { type: 'integer', enum: [...PICTURE_WIDTHS] } } },
+      },
+    },
+    async (req, reply) => {
+      const name = req.params['*']
+      const known = name.length <= 120 && ARTWORK_NAME.test(name)
+      const width = req.query.w
+      const png = !known ? undefined : width === undefined ? renderArtwork(name) : artworkAtWidth(name, width)
+      if (!png) throw new ApiError(404, '图片不存在')
+      const webp = acceptsWebp(req.headers.accept) ? await webpOf(png) : undefined
+      const body = webp ?? png
+      const etag = artworkTag(body)
+      reply.header('etag', etag).header('cache-control', ARTWORK_CACHE).header('vary', 'Accept')
+      if (req.headers['if-none-match'] === etag) return reply.status(304).send()
+      return reply.type(webp ? 'image/webp' : 'image/png').send(body)
+    },
+  )
 }
 
 export default objects
