@@ -20,7 +20,7 @@
 // the bare page uses the next port; default 18190), BENCH_RUNS (cold loads per screen, default 3),
 // BENCH_SKIP_BUILD=1 (measure the builds already in BENCH_OUT), BENCH_SCREENS=mine,login (only these
 // screens and the bare page, no taps), BENCH_REPEAT=0 (no repeat starts), BENCH_TAPS=0 (no taps and
-// no leak check), BENCH_FILMSTRIP=0 (no screenshots), CHROMIUM_PATH.
+// no leak check; =1: taps even with BENCH_SCREENS), BENCH_FILMSTRIP=0 (no screenshots), CHROMIUM_PATH.
 import { spawn, execFileSync, execSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -58,7 +58,7 @@ const ALL_SCREENS: { name: string; server: 'app' | 'bare'; path: string }[] = [
 ]
 const only = process.env.BENCH_SCREENS?.split(',').map((s) => s.trim())
 const SCREENS = only ? ALL_SCREENS.filter((s) => s.server === 'bare' || only.includes(s.name)) : ALL_SCREENS
-const withTaps = !only && process.env.BENCH_TAPS !== '0'
+const withTaps = process.env.BENCH_TAPS === '1' || (!only && process.env.BENCH_TAPS !== '0')
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -533,11 +533,19 @@ async function timedTap(page: Page, target: Locator, route: string): Promise<Tap
   await page.evaluate((r) => (window as unknown as { __bench: { watchTap: (r: string) => void } }).__bench.watchTap(r), route)
   const t0 = await page.evaluate(() => performance.now())
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  // no locator polling in the page while the tap is answered (it would compete with the app for the
+  // main thread): a light check of the probe's own note, ten times a second
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const taps = window.__bench.taps
+    const until = performance.now() + 30000
+    const check = () => {
+      if (taps[taps.length - 1].content > 0) resolve()
+      else if (performance.now() > until) reject(new Error('the content did not paint'))
+      else setTimeout(check, 100)
+    }
+    check()
+  })`)
   await frontReady(page, route)
-  await page.waitForFunction(() => {
-    const taps = (window as unknown as { __bench: { taps: { content: number }[] } }).__bench.taps
-    return taps[taps.length - 1].content > 0
-  }, null, { timeout: 30_000 })
   await page.waitForTimeout(Math.max(0, 1500 - ((await page.evaluate(() => performance.now())) - t0)))
   return page.evaluate((since) => {
     const b = (window as unknown as {
