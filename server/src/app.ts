@@ -39,6 +39,8 @@ import { purgeEvaluationOf } from './store/evaluation.js'
 import { purgeMessagingOf } from './store/messaging.js'
 import { purgeOrderCustomerOf, purgeRatingsOf } from './store/orders.js'
 import { purgeSelfHelpOf } from './store/selfhelp.js'
+import { purgeRemindersOf } from './store/reminders.js'
+import { reminderRunner } from './services/reminders.js'
 import { purgeOldCodes } from './services/sms.js'
 import { purgeCallerRequests } from './services/assistant-proxy.js'
 import path from 'node:path'
@@ -63,7 +65,14 @@ const PURGE_INTERVAL_MS = 3600_000
  * What the other areas delete or blank when an account is purged, in the purge transaction and
  * before the account's own fields (its phone number among them) are cleared.
  */
-const PURGE_STEPS: readonly PurgeHook[] = [purgeMessagingOf, purgeOrderCustomerOf, purgeRatingsOf, purgeEvaluationOf, purgeSelfHelpOf]
+const PURGE_STEPS: readonly PurgeHook[] = [
+  purgeMessagingOf,
+  purgeOrderCustomerOf,
+  purgeRatingsOf,
+  purgeEvaluationOf,
+  purgeSelfHelpOf,
+  purgeRemindersOf,
+]
 
 /** Field names of the areas for validation messages; a field keeps the first label it is given. */
 const FIELD_LABELS: readonly Readonly<Record<string, string>>[] = [
@@ -151,6 +160,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   await app.register(listening, { prefix: '/api' })
   await app.register(orders, { prefix: '/api' })
   await app.register(payments, { prefix: '/api' })
+  // reminders before booked sessions: every server sends the due ones (each once)
+  await app.register(reminderRunner)
   await app.register(home, { prefix: '/api' })
   await app.register(evaluation, { prefix: '/api' })
   await app.register(encyclopedia, { prefix: '/api' })

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../http/envelope.js'
 import { noticesFor } from '../services/messaging-push.js'
 import { getOrderByNo, markServed } from '../services/orders.js'
+import { scheduledFor } from '../services/reminders.js'
 import { latestOutboxMessage } from '../store/sms.js'
 
 /** Mounted at /dev; registered only outside production. */
@@ -24,7 +25,8 @@ const dev: FastifyPluginAsync = async (app) => {
     },
   )
 
-  // Notices the push stand-in recorded for a number, newest first.
+  // Notices the push stand-in recorded for a number, newest first; `scheduled`: the reminders of
+  // that account's booked sessions with their sending times, sent and cancelled ones included.
   app.get<{ Querystring: { mobile: string } }>(
     '/push',
     {
@@ -32,7 +34,10 @@ const dev: FastifyPluginAsync = async (app) => {
         querystring: { type: 'object', required: ['mobile'], properties: { mobile: { type: 'string', maxLength: 20 } } },
       },
     },
-    async (req) => ok(await noticesFor(app.kdb, req.query.mobile.trim())),
+    async (req) => {
+      const mobile = req.query.mobile.trim()
+      return ok(await noticesFor(app.kdb, mobile), { scheduled: await scheduledFor(app.kdb, mobile) })
+    },
   )
 
   // Marks a paid order as served now, so it counts as completed (as the counterpart's side would).

@@ -140,6 +140,7 @@ const orders: FastifyPluginAsync = async (plain) => {
       isAppraise: o.appraised ? 1 : 0,
       refundRule: refundRuleOf(o, now),
       refundable: isRefundable(o, now),
+      startAt: o.service_start_at ?? '',
     })
   })
 
@@ -183,6 +184,7 @@ const orders: FastifyPluginAsync = async (plain) => {
       isAppraise: o.appraised ? 1 : 0,
       refundRule: refundRuleOf(o, now),
       refundable: isRefundable(o, now),
+      startAt: o.service_start_at ?? '',
     })
   })
 

@@ -40,6 +40,9 @@ export const ConsultOrder = {
   response: { 200: Ok(Type.Array(ConsultOrderEntry)) },
 }
 
+/** The booked session's start, ms since the epoch, or "" without a booked time. */
+const SessionStart = Type.Union([Type.Integer(), Type.Literal('')])
+
 export const ConsultOrderDetail = Type.Object({
   /** The order number: every call the detail makes names the order by it. */
   orderId: Type.String(),
@@ -70,6 +73,8 @@ export const ConsultOrderDetail = Type.Object({
   refundRule: Type.String(),
   /** Whether a refund would be accepted now. */
   refundable: Type.Boolean(),
+  /** Start of the booked session in ms; "" when no time is booked (to be agreed, or none). */
+  startAt: SessionStart,
 })
 
 export const GetConsulOrderDetail = {
@@ -119,6 +124,8 @@ export const ConfideOrderDetail = Type.Object({
   refundRule: Type.String(),
   /** Whether a refund would be accepted now. */
   refundable: Type.Boolean(),
+  /** Start of the booked session in ms; "" when no time is booked (to be agreed, or none). */
+  startAt: SessionStart,
 })
 
 export const GetConfideOrderDetail = {

@@ -4,6 +4,7 @@ import { ApiError } from '../http/envelope.js'
 import type { Db } from '../store/connect.js'
 import { isUniqueViolation } from '../store/connect.js'
 import * as store from '../store/orders.js'
+import { cancelOrderReminders } from './reminders.js'
 
 /**
  * Orders of every kind (counselling, listening, course) and their life: creation, the payment
@@ -21,7 +22,8 @@ import * as store from '../store/orders.js'
  *                                        order's refund line and the refusal (isRefundable, refundRuleOf
  *                                        and refundOrder all read it); refundRuleFor is its line before paying
  *   refundOrder(db, userId, ref, now)    refunds a paid order in full, exactly once, until its session
- *                                        begins; frees its slot; refusals carry a Chinese message
+ *                                        begins; frees its slot and cancels its reminders; refusals carry
+ *                                        a Chinese message
  *   recordSession(db, orderId, now)      the session of a paid order took place (a call started from it,
  *                                        or a listening chat used by both sides): no refund from now on,
  *                                        and an order without a booked time completes one session later
@@ -262,6 +264,7 @@ export async function closeExpired(db: Db, now: number): Promise<number> {
       if (!(await store.closeUnpaid(trx, o.id, now))) return false
       await store.closePendingPayments(trx, o.id)
       await store.releaseSlot(trx, o.id, o.slot_id)
+      await cancelOrderReminders(trx, o.id, now)
       return true
     })
     if (done) closed++
@@ -380,6 +383,7 @@ export async function refundOrder(db: Db, userId: number, ref: string | number, 
     }
     await store.refundPaidPayments(trx, order.id, now)
     await store.releaseSlot(trx, order.id, order.slot_id)
+    await cancelOrderReminders(trx, order.id, now)
     return { order: (await store.orderById(trx, order.id))!, amountFen: order.pay_fen }
   })
 }
@@ -405,6 +409,7 @@ export async function recordSession(db: Db, orderId: number, now: number): Promi
 /** A paid order whose session was held before its end time counts as completed from now. */
 export async function markServed(db: Db, orderId: number, now: number): Promise<void> {
   await store.markServed(db, orderId, now)
+  await cancelOrderReminders(db, orderId, now)
 }
 
 /** An unpaid order with nothing to pay is the user's at once (completed), once; false when it was not unpaid. */

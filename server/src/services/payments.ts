@@ -8,6 +8,7 @@ import type { Db } from '../store/connect.js'
 import { closePendingPayments, inTransaction, orderById } from '../store/orders.js'
 import * as store from '../store/payments.js'
 import { amountText, getOrderById, PayState, refreshOrderStates, type OrderRecord } from './orders.js'
+import { scheduleOrderReminders } from './reminders.js'
 
 /**
  * Signed payment requests and the sandbox gateway that app payments are handed to.
@@ -259,6 +260,8 @@ export async function payOrderInfo(db: Db, secret: string, orderInfo: string, no
     if (!(await store.markOrderPaid(trx, order.id, nextState, payment.out_trade_no, now))) return undefined
     if (!(await store.markPaymentPaid(trx, payment.id, now))) throw new Error('payment state changed during payment')
     await closePendingPayments(trx, order.id)
+    // a booked session gets its reminders with the payment, or neither commits
+    if (nextState === PayState.Paid) await scheduleOrderReminders(trx, order, now)
     const result = JSON.stringify({
       alipay_trade_app_pay_response: {
         code: '10000',

@@ -435,6 +435,21 @@ export interface OrderRatingsTable {
   created_at: number
 }
 
+export interface OrderRemindersTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  role: 'user' | 'counterpart'
+  kind: '24h' | '10m'
+  send_at: number
+  title: string
+  content: string
+  state: Generated<'pending' | 'sent' | 'cancelled'>
+  sent_at: number | null
+  cancelled_at: number | null
+  created_at: number
+}
+
 export interface OrdersTable {
   id: Generated<number>
   order_no: string
@@ -625,6 +640,7 @@ export interface Database {
   meditations: MeditationsTable
   notices: NoticesTable
   order_ratings: OrderRatingsTable
+  order_reminders: OrderRemindersTable
   orders: OrdersTable
   payments: PaymentsTable
   push_notices: PushNoticesTable
