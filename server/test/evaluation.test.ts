@@ -248,6 +248,53 @@ describe('taking a test', () => {
   })
 })
 
+describe('progress across submissions', () => {
+  it('answers the owner\'s totals of the test up to the report asked about, oldest first, to nobody else', async () => {
+    const dan = await login(ts, '13700000018')
+    const me = { token: dan.token, id: Number(dan.users.userId) }
+    const submit = async (evalId: number, scores: number[]) => {
+      const qs = await questions(evalId, me.token)
+      const sent = await call(ts.base, `${S}/insertEvaluateOption`, { token: me.token, body: await records(evalId, qs, scores, me.id) })
+      expect(sent.body.code).toBe(200)
+      ts.clock.advance(7 * 86_400_000)
+      return sent.body.data as number
+    }
+    const first = await submit(PHQ9, phqScores(14))
+    const gad = await submit(GAD7, gadScores(5))
+    const second = await submit(PHQ9, phqScores(11))
+    const third = await submit(PHQ9, phqScores(8))
+    const history = async (reportId: number, who: { token?: string } = me) =>
+      call(ts.base, `${S}/getEvaluateHistory?reportId=${reportId}`, { token: who.token })
+
+    const latest = await history(third)
+    expect(latest.status).toBe(200)
+    expect(latest.body.data).toMatchObject({ evalId: PHQ9, minScore: 0, maxScore: 27 })
+    expect(latest.body.data.points.map((p: { reportId: number; score: number }) => [p.reportId, p.score])).toEqual([
+      [first, 14],
+      [second, 11],
+      [third, 8],
+    ])
+    expect(latest.body.data.points[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    const bands: { min: number; max: number }[] = latest.body.data.bands
+    expect(bands[0].min).toBe(0)
+    expect(bands.at(-1)!.max).toBe(27)
+    // an older report shows the history as it stood then; another test's report only its own
+    expect((await history(second)).body.data.points.map((p: { score: number }) => p.score)).toEqual([14, 11])
+    expect((await history(gad)).body.data.points.map((p: { score: number }) => p.score)).toEqual([5])
+
+    for (const [token, status] of [
+      [bob.token, 404],
+      [undefined, 401],
+    ] as const) {
+      const other = await history(third, { token })
+      expect(other.status).toBe(status)
+      expect(JSON.stringify(other.body)).not.toContain('points')
+    }
+    expect((await history(999999)).status).toBe(404)
+    expect((await call(ts.base, `${S}/getEvaluateHistory?reportId=abc`, { token: me.token })).status).toBe(400)
+  })
+})
+
 describe('purge of a cancelled account', () => {
   it('removes its answers, reports and started tests, and nothing of others', async () => {
     const carol = await login(ts, '13700000013')

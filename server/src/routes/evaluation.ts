@@ -13,6 +13,7 @@ import {
   GetEvaluateItem,
   GetEvaluateList,
   GetEvaluateListById,
+  GetEvaluateHistory,
   GetEvaluateReport,
   InsertEvaluateOption,
 } from '../schemas/evaluation.js'
@@ -27,6 +28,9 @@ export const evaluationFieldLabels: Record<string, string> = {
   evaluateType: '测评分类',
   sortNum: '排序方式',
 }
+
+/** Submissions the progress chart of a report shows at most. */
+const HISTORY_POINTS = 6
 
 type TestRow = NonNullable<Awaited<ReturnType<typeof store.testById>>>
 
@@ -161,6 +165,26 @@ const evaluation: FastifyPluginAsync = async (instance) => {
       score: row.score,
       level: row.level,
       createTime: formatDateTime(row.created_at),
+    })
+  })
+
+  // The user's own totals of the test of one of their reports (its progress chart).
+  app.get('/search/userSearch/getEvaluateHistory', { schema: GetEvaluateHistory }, async (req) => {
+    const user = requireUser(req)
+    const report = await store.reportById(db, Number(req.query.reportId.trim()))
+    if (!report || report.user_id !== user.id) throw new ApiError(404, '报告不存在')
+    const [rows, [minScore, maxScore], bands] = await Promise.all([
+      store.reportHistory(db, user.id, report.evaluation_id, { at: report.created_at, id: report.id }, HISTORY_POINTS),
+      store.scoreRange(db, report.evaluation_id),
+      store.testBands(db, report.evaluation_id),
+    ])
+    return ok({
+      evalId: report.evaluation_id,
+      evalName: report.eval_name,
+      minScore,
+      maxScore,
+      bands: bands.map((b) => ({ min: b.min, max: b.max, level: b.level })),
+      points: rows.reverse().map((r) => ({ reportId: r.id, score: r.score, level: r.level, createTime: formatDateTime(r.created_at) })),
     })
   })
 

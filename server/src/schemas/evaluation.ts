@@ -131,3 +131,37 @@ export const EvalOrder = {
   querystring: Type.Object({ type: Type.String({ pattern: '^\\s*[123]\\s*$' }) }),
   response: { 200: Ok(Type.Array(TestOrder)) },
 }
+
+/** One submission of a test in the user's history. */
+export const TestHistoryPoint = Type.Object({
+  reportId: Type.Integer(),
+  score: Type.Integer(),
+  level: Type.String(),
+  /** "YYYY-MM-DD HH:mm:ss" of the submission. */
+  createTime: Type.String(),
+})
+
+/** A score band of the test: totals from `min` to `max` read as `level`. */
+export const TestHistoryBand = Type.Object({
+  min: Type.Integer(),
+  max: Type.Integer(),
+  level: Type.String(),
+})
+
+/** The user's own totals of the test a report belongs to, up to and including that report. */
+export const TestHistory = Type.Object({
+  evalId: Type.Integer(),
+  evalName: Type.String(),
+  /** Lowest and highest reachable totals. */
+  minScore: Type.Integer(),
+  maxScore: Type.Integer(),
+  bands: Type.Array(TestHistoryBand),
+  /** Oldest first; the report asked about is the last. */
+  points: Type.Array(TestHistoryPoint),
+})
+
+export const GetEvaluateHistory = {
+  /** A report of the signed-in user; someone else's answers like a missing one. */
+  querystring: Type.Object({ reportId: IdText }),
+  response: { 200: Ok(TestHistory) },
+}

@@ -169,6 +169,23 @@ export async function reportById(db: Db, id: number) {
   return db.selectFrom('eval_reports').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/**
+ * A user's reports of one test up to and including `upTo` (by time, then id), latest first, at most
+ * `limit`: the totals its progress chart draws.
+ */
+export async function reportHistory(db: Db, userId: number, evalId: number, upTo: { at: number; id: number }, limit: number) {
+  return db
+    .selectFrom('eval_reports')
+    .select(['id', 'score', 'level', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('evaluation_id', '=', evalId)
+    .where((eb) => eb.or([eb('created_at', '<', upTo.at), eb.and([eb('created_at', '=', upTo.at), eb('id', '<=', upTo.id)])]))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
 /** Total and number of the stored answers of a report. */
 export async function reportAnswerTotals(db: Db, reportId: number): Promise<{ s: number; n: number }> {
   const row = await db
