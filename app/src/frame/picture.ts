@@ -37,8 +37,7 @@ export function pictureSrcset(url: string | null | undefined): string {
 
 /**
  * Article body pictures sized for the text column: each object-store picture gets its `srcset`;
- * the first picture loads at once at high priority (it is usually on the first screen), the
- * others stay lazy. `html` is markup already sanitised; only these attributes are added.
+ * the first one (usually on the first screen) is fetched at high priority; all stay lazy. `html` is markup already sanitised; only these attributes are added.
  */
 export function sizeBodyPictures(html: string, firstId?: string): string {
   if (!html.includes('<img')) return html
@@ -51,7 +50,7 @@ export function sizeBodyPictures(html: string, firstId?: string): string {
       el.setAttribute('sizes', TEXT_WIDTH)
     }
     if (i === 0) {
-      el.setAttribute('loading', 'eager')
+      // still lazy (an article may open on a later part), but first in line once it is in view
       el.setAttribute('fetchpriority', 'high')
       if (firstId) el.setAttribute('elementtiming', firstId)
     }

@@ -23,15 +23,15 @@ describe('picture widths', () => {
 describe('article body pictures', () => {
   const body = `<p>a</p><img src="${new URL(img('cover/f1.png')).pathname}" width="690" height="388" loading="lazy"><p>b</p><img src="https://x.example/p.png" loading="lazy">`
 
-  it('get a srcset where the store has widths; the first loads at once, the rest stay lazy', () => {
+  it('get a srcset where the store has widths; the first is fetched at high priority, all stay lazy', () => {
     const t = document.createElement('template')
     t.innerHTML = sizeBodyPictures(body, 'figure')
     const [first, second] = [...t.content.querySelectorAll('img')]
     expect(first.getAttribute('srcset')).toContain('?w=720 720w')
     expect(first.getAttribute('sizes')).toBeTruthy()
-    expect([first.getAttribute('loading'), first.getAttribute('fetchpriority'), first.getAttribute('elementtiming')]).toEqual(['eager', 'high', 'figure'])
+    expect([first.getAttribute('loading'), first.getAttribute('fetchpriority'), first.getAttribute('elementtiming')]).toEqual(['lazy', 'high', 'figure'])
     expect(second.hasAttribute('srcset')).toBe(false)
-    expect(second.getAttribute('loading')).toBe('lazy')
+    expect([second.getAttribute('loading'), second.hasAttribute('fetchpriority')]).toEqual(['lazy', false])
     expect(t.content.querySelectorAll('p')).toHaveLength(2)
   })
 
