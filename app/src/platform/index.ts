@@ -113,7 +113,7 @@ export const platform: Platform = {
       })
     }, { requestPayment: true }),
   ),
-  notifications: lazyAdapter(async () => (await import('./notifications')).browserNotifications(), { notify: true }),
+  notifications: lazyAdapter(async () => (await import('./notifications')).browserNotifications(), { notify: true, schedule: true, cancel: true }),
   audio: browserAudio(),
   loginCode: lazyAdapter(async () => (await import('./loginCode')).browserLoginCode(), { getLoginCode: true }),
   feed: lazyAdapter(async () => (await import('./feed')).browserFeed(), { openChannelsFeed: true }),
