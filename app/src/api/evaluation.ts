@@ -6,6 +6,7 @@ import type {
   TestAnswer as TestAnswerSchema,
   TestCategory as TestCategorySchema,
   TestDetail as TestDetailSchema,
+  TestHistory as TestHistorySchema,
   TestOrder as TestOrderSchema,
   TestQuestion as TestQuestionSchema,
   TestReport as TestReportSchema,
@@ -18,6 +19,8 @@ export type TestDetail = Static<typeof TestDetailSchema>
 export type TestQuestion = Static<typeof TestQuestionSchema>
 export type TestReport = Static<typeof TestReportSchema>
 export type TestOrder = Static<typeof TestOrderSchema>
+/** The user's totals of the test of a report, oldest first, with the test's bands. */
+export type TestHistory = Static<typeof TestHistorySchema>
 export type TestListQuery = Static<typeof GetEvaluateList.body>
 export type TestOrderQuery = Static<typeof EvalOrder.querystring>
 
@@ -44,6 +47,7 @@ declare module '@/frame/endpoints' {
     '/search/userSearch/getEvalQueryParam': { query: undefined; answer: DataEnvelope<TestCategory[]> }
     [path: `/search/userSearch/getEvaluateListById/${string}`]: { query: undefined; answer: DataEnvelope<TestDetail> }
     '/search/userSearch/getEvaluateReport': { query: { evalId: string }; answer: DataEnvelope<TestReport> }
+    '/search/userSearch/getEvaluateHistory': { query: { reportId: string }; answer: DataEnvelope<TestHistory> }
     '/personal/evalOrder': { query: TestOrderQuery; answer: DataEnvelope<TestOrder[]> }
   }
   interface ApiPost {

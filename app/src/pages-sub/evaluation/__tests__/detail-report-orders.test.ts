@@ -69,7 +69,10 @@ describe('test report', () => {
   it('asks for the report by its id (as evalId) and shows it as plain text, paragraphs kept', async () => {
     fb = fakeBackend({ 'GET /search/userSearch/getEvaluateReport': ok({ evalName: '抑郁症状自评（PHQ-9）', reportContent: CONTENT }) })
     await open()
-    expect(fb.calls.map((c) => [c.path, c.query])).toEqual([['/search/userSearch/getEvaluateReport', { evalId: '41' }]])
+    // the report call once; beside it only the look-up of the progress chart
+    const calls = fb.calls.map((c) => [c.path, c.query])
+    expect(calls.filter(([p]) => p !== '/search/userSearch/getEvaluateHistory')).toEqual([['/search/userSearch/getEvaluateReport', { evalId: '41' }]])
+    expect(calls.filter(([p]) => p === '/search/userSearch/getEvaluateHistory')).toEqual([['/search/userSearch/getEvaluateHistory', { reportId: '41' }]])
     expect(m!.wrapper.find('.evr__label').text()).toBe('测试项')
     expect(m!.wrapper.find('.evr__name').text()).toBe('抑郁症状自评（PHQ-9）')
     const body = m!.wrapper.find('.evr__content')
