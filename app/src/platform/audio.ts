@@ -25,6 +25,8 @@ export interface AudioPlayer {
   readonly paused: boolean
   /** Seconds into the current source. */
   readonly currentTime: number
+  /** Loudness from 0 to 1 (1 at first); kept across sources. Some phones play at full volume whatever it says. */
+  volume: number
   /** Sets a new source (stopped, at its beginning). */
   setSrc(url: string): void
   play(): void
@@ -87,6 +89,12 @@ function browserPlayer(loop: boolean): AudioPlayer {
     },
     get currentTime() {
       return el ? el.currentTime : 0
+    },
+    get volume() {
+      return el ? el.volume : 1
+    },
+    set volume(v) {
+      if (el) el.volume = Math.min(1, Math.max(0, v))
     },
     setSrc(url) {
       if (!el) return
@@ -202,6 +210,7 @@ export function fakeAudio(): AudioAdapter & { players: FakePlayer[]; kept: { fil
       let position = 0
       let paused = true
       let src = ''
+      let volume = 1
       const p: FakePlayer = {
         calls: [],
         loop: o.loop ?? false,
@@ -216,6 +225,12 @@ export function fakeAudio(): AudioAdapter & { players: FakePlayer[]; kept: { fil
         },
         get currentTime() {
           return position
+        },
+        get volume() {
+          return volume
+        },
+        set volume(v) {
+          volume = Math.min(1, Math.max(0, v))
         },
         setSrc(url) {
           p.calls.push(`src ${url}`)

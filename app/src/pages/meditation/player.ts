@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { onHide, onUnload } from '@/frame/navigation'
 import { img } from '@/frame/settings'
-import { usePageTimers } from '@/frame/timers'
+import { useEndCountdown, usePageTimers } from '@/frame/timers'
 import { platform } from '@/platform'
 import { PLAYING_ICON, PLAY_ICON, SCENES, formatElapsed, sceneFiles } from './scenes'
 
@@ -14,7 +14,20 @@ import { PLAYING_ICON, PLAY_ICON, SCENES, formatElapsed, sceneFiles } from './sc
  *   choose  the scene becomes current and its sound starts from the beginning (also the same scene)
  *   hide    pauses, and the count goes back to 00:00
  *   unload  the timer ends and the player is released
+ *
+ * The sleep timer (`sleep`): set to 15, 30 or 60 minutes, it counts against its end time; at the end
+ * the sound fades out over FADE_MS and pauses (the count stops with it). Any pause — the button, the
+ * system's media controls, hiding the page — cancels it, and it ends with the page.
  */
+/** Minutes the sleep timer offers; 0 is "不定时". */
+export const SLEEP_CHOICES = [15, 30, 60] as const
+
+/** How long the sound fades out when the sleep timer ends. */
+export const FADE_MS = 10_000
+
+/** Remaining time of the sleep timer, "mm:ss" (minutes may take more digits). */
+export const sleepLeftText = (seconds: number) => formatElapsed(Math.max(0, seconds))
+
 export function useScenePlayer() {
   const timers = usePageTimers()
   const player = platform.audio.createPlayer({ loop: true })
@@ -44,6 +57,51 @@ export function useScenePlayer() {
     },
   }
 
+  // ---- sleep timer ----
+  const sleepMinutes = ref(0)
+  const fading = ref(false)
+  let fadeTick: number | undefined
+  const sleepCountdown = useEndCountdown({ onEnd: () => fadeOut() })
+
+  function endFade() {
+    timers.clear(fadeTick)
+    fadeTick = undefined
+    fading.value = false
+    player.volume = 1
+  }
+
+  function cancelSleep() {
+    sleepCountdown.stop()
+    endFade()
+    sleepMinutes.value = 0
+  }
+
+  /** Starts the sleep timer for `minutes` from now; 0 turns it off. */
+  function setSleep(minutes: number) {
+    cancelSleep()
+    if (!SLEEP_CHOICES.includes(minutes as (typeof SLEEP_CHOICES)[number])) return
+    sleepMinutes.value = minutes
+    sleepCountdown.startUntil(Date.now() + minutes * 60_000)
+  }
+
+  function fadeOut() {
+    if (!playing.value) {
+      cancelSleep()
+      return
+    }
+    fading.value = true
+    const from = player.volume
+    const endsAt = Date.now() + FADE_MS
+    fadeTick = timers.setInterval(() => {
+      const left = endsAt - Date.now()
+      if (left > 0) {
+        player.volume = from * (left / FADE_MS)
+        return
+      }
+      pause()
+    }, 200)
+  }
+
   function play() {
     const src = img(scene.value.music)
     if (player.src !== src) {
@@ -66,6 +124,7 @@ export function useScenePlayer() {
 
   function pause() {
     player.pause()
+    cancelSleep()
     stopCount()
     buttonPicture.value = PLAY_ICON
     playing.value = false
@@ -79,6 +138,8 @@ export function useScenePlayer() {
   function choose(index: number) {
     if (!SCENES[index]) return
     current.value = index
+    // a scene chosen while the sound fades out plays on at full volume, without the timer
+    if (fading.value) cancelSleep()
     player.stop()
     elapsed.value = '00:00'
     stopCount()
@@ -88,6 +149,7 @@ export function useScenePlayer() {
 
   onHide(() => {
     player.pause()
+    cancelSleep()
     stopCount()
     elapsed.value = '00:00'
     buttonPicture.value = PLAY_ICON
@@ -99,5 +161,15 @@ export function useScenePlayer() {
     player.destroy()
   })
 
-  return { scene, current, playing, elapsed, buttonPicture, play, pause, toggle, choose }
+  const sleep = {
+    /** The chosen minutes; 0 while no timer runs. */
+    minutes: sleepMinutes,
+    /** Seconds left until the fade begins. */
+    seconds: sleepCountdown.seconds,
+    fading,
+    set: setSleep,
+    cancel: cancelSleep,
+  }
+
+  return { scene, current, playing, elapsed, buttonPicture, play, pause, toggle, choose, sleep }
 }
