@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { onShow } from '@/frame/navigation'
-import { ApiClient } from '@/frame/api'
+import { ApiClient, type Envelope } from '@/frame/api'
 import { useFirstLoad } from '@/frame/first-load'
 
 /**
@@ -10,7 +10,7 @@ import { useFirstLoad } from '@/frame/first-load'
 export function useNoticeText(url: string) {
   const content = ref<string | null>(null)
   const first = useFirstLoad(async () => {
-    const body = (await ApiClient.get(url)).data
+    const body = (await ApiClient.get<Envelope<{ noticeContent?: unknown }>>(url)).data
     const text = body?.code === 200 ? body.data?.noticeContent : undefined
     if (typeof text === 'string' && text.trim() !== '') content.value = text
     return content.value !== null

@@ -1,13 +1,12 @@
-import { getActivePinia } from 'pinia'
+import { exchange, HttpFailure } from '@/platform/http'
 import { settings } from './settings'
-import { useUserStore } from './session'
 
 /** Body of every backend answer. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number
   msg?: string
   data?: T
-  rows?: any[]
+  rows?: unknown[]
   total?: number
   [extra: string]: unknown
 }
@@ -84,19 +83,13 @@ export function isApiAddress(url: string): boolean {
   }
 }
 
-function currentToken(): string | undefined {
-  if (!getActivePinia()) return undefined
-  const { userInfo, isLogined } = useUserStore()
-  return isLogined ? String(userInfo.token) : undefined
-}
-
-function sessionEnded(token: string | undefined) {
-  if (!getActivePinia()) return
-  const store = useUserStore()
-  // A newer login may have replaced the token while this call was under way.
-  if (!token || String(store.userInfo.token ?? '') !== token) return
-  console.warn('session no longer valid; signing out')
-  store.signOut({ endedByBackend: true })
+/**
+ * The session that calls carry: the token to send and what to do when the backend no longer knows
+ * it. Bound by the session store (`session.ts`); until then calls go without a token.
+ */
+export const sessionLink: { token(): string | undefined; ended(token: string): void } = {
+  token: () => undefined,
+  ended: () => {},
 }
 
 export function resolveUrl(opts: RequestOptions): string {
@@ -111,34 +104,22 @@ async function send<T = Envelope>(opts: RequestOptions): Promise<ApiResponse<T>>
   const method = opts.method ?? 'GET'
   const address = resolveUrl(opts)
   const headers: Record<string, string> = { Accept: 'application/json' }
-  const token = currentToken()
+  const token = sessionLink.token()
   if (token && isApiAddress(address)) headers.Authorization = `Bearer ${token}`
   let body: string | undefined
   if (method === 'POST') {
     headers['Content-Type'] = 'application/json'
     body = JSON.stringify(opts.data ?? {})
   }
-  const ctl = new AbortController()
-  const timer = setTimeout(() => ctl.abort(), settings.requestTimeout)
-  let res: Response
-  let text: string
+  let res: Awaited<ReturnType<typeof exchange>>
   try {
-    res = await fetch(address, { method, headers, body, signal: ctl.signal })
-    text = await res.text()
+    res = await exchange(address, { method, headers, body }, settings.requestTimeout)
   } catch (e) {
-    const timedOut = ctl.signal.aborted
-    throw new ApiFailure(timedOut ? 'request:fail timeout' : `request:fail ${(e as Error)?.message ?? ''}`.trim())
-  } finally {
-    clearTimeout(timer)
+    throw new ApiFailure(e instanceof HttpFailure ? e.message : `request:fail ${(e as Error)?.message ?? ''}`.trim())
   }
-  let parsed: unknown = text
-  try {
-    parsed = text === '' ? '' : JSON.parse(text)
-  } catch {
-    /* not JSON: hand over the text */
-  }
+  const parsed = res.data
   // The backend no longer knows the session this call carried: the device is signed out.
-  if (res.status === 401 && headers.Authorization) sessionEnded(token)
+  if (res.status === 401 && token && headers.Authorization) sessionLink.ended(token)
   if (res.status < 200 || res.status > 299) {
     const envelope = parsed && typeof parsed === 'object' ? (parsed as Envelope) : undefined
     throw new ApiFailure(`request:fail ${res.status}`, res.status, envelope)

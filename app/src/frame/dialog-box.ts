@@ -2,7 +2,7 @@ import { computed, h, ref } from 'vue'
 import { Field, showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/field/style'
-import { charCount, type ConfirmOptions, type PromptOptions } from './feedback'
+import { charCount, type ConfirmOptions, type PromptOptions } from './box-options'
 
 /** The boxes of `feedback.ts`, fetched when the first one shows. */
 

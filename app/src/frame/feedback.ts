@@ -1,6 +1,9 @@
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import { whenIdle } from './host'
+import type { ConfirmOptions, PromptOptions } from './box-options'
+
+export { charCount, type ConfirmOptions, type PromptOptions } from './box-options'
 
 /** Toasts and the "提示" question box, the same on every screen. The boxes' code comes when one first shows. */
 
@@ -32,23 +35,6 @@ export function hideToast() {
   closeToast()
 }
 
-export interface ConfirmOptions {
-  message: string
-  title?: string
-  confirmText?: string
-  cancelText?: string
-  showCancel?: boolean
-  /** Alignment of a long message. */
-  messageAlign?: 'left' | 'center' | 'justify'
-  /** The confirm action is an irreversible step (delete, account cancellation): danger colour. */
-  danger?: boolean
-  /**
-   * Runs on confirm while the box stays open; the box closes when it resolves true
-   * and stays open when it resolves false or fails.
-   */
-  onConfirm?: () => Promise<boolean> | boolean
-}
-
 const boxes = () => import('./dialog-box')
 
 /** Resolves once the boxes' code is in, so the next box opens at once. */
@@ -77,21 +63,6 @@ else if (typeof window !== 'undefined') whenIdle(() => void boxes().catch(() => 
 export function confirmBox(opts: ConfirmOptions): Promise<boolean> {
   return withBoxes((b) => b.confirmBox(opts), false)
 }
-
-export interface PromptOptions {
-  title: string
-  value?: string
-  placeholder?: string
-  maxlength?: number
-  /** Text shown under the input when it is empty on confirm. */
-  emptyMessage?: string
-  /** Longest text accepted: a counter shows it, a longer text is refused with `tooLongMessage`. */
-  maxCount?: number
-  tooLongMessage?: string
-}
-
-/** Characters as a person counts them (an emoji is one). */
-export const charCount = (text: string) => [...text].length
 
 /** A box with one text input; resolves the trimmed text on confirm (never empty), null on cancel. */
 export function promptBox(opts: PromptOptions): Promise<string | null> {

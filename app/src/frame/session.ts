@@ -1,8 +1,9 @@
-import { defineStore } from 'pinia'
+import { defineStore, getActivePinia } from 'pinia'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import '@/api/account'
 import { api } from './endpoints'
+import { sessionLink } from './api'
 
 /** The signed-in user's record as the login answer delivers it, plus `token`. */
 export interface UserInfo {
@@ -73,3 +74,18 @@ export const useUserStore = defineStore('UserStore', () => {
 
   return { userInfo, isLogined, setUserInfo, signOut }
 })
+
+// Calls to the backend carry the signed-in user's token; a token the backend no longer knows signs
+// the device out, unless a newer login has replaced it while the call was under way.
+sessionLink.token = () => {
+  if (!getActivePinia()) return undefined
+  const { userInfo, isLogined } = useUserStore()
+  return isLogined ? String(userInfo.token) : undefined
+}
+sessionLink.ended = (token) => {
+  if (!getActivePinia()) return
+  const store = useUserStore()
+  if (String(store.userInfo.token ?? '') !== token) return
+  console.warn('session no longer valid; signing out')
+  store.signOut({ endedByBackend: true })
+}

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import PaymentSheet from './PaymentSheet.vue'
-import type { PayOutcome, PaymentGateway } from './payment'
+import type { PayOutcome, PaymentGateway } from './payment-types'
 
 /** Mounts the payment sheet over the app column until the user pays or leaves it. */
 export function openPaymentSheet(orderInfo: string, gateway: PaymentGateway): Promise<PayOutcome | 'cancelled'> {

@@ -1,4 +1,7 @@
 import type { HttpAdapter } from './http'
+import type { PaymentGateway, PaymentSheet, PayOutcome, PaymentPreview } from './payment-types'
+
+export type { PaymentGateway, PaymentSheet, PayOutcome, PaymentPreview } from './payment-types'
 
 /**
  * App payment. A page hands over the backend's signed payment parameters unchanged and learns only
@@ -48,34 +51,6 @@ export interface PaymentAdapter {
   /** Resolves when paid; rejects with a `PaymentError` otherwise. */
   requestPayment(req: PaymentRequest): Promise<PaymentResult>
 }
-
-/** What the payment sheet shows of a signed order string. */
-export interface PaymentPreview {
-  merchantName: string
-  subject: string
-  amount: string
-  outTradeNo: string
-  orderNo: string
-  expiresAt: number
-  payable: boolean
-  reason: string
-}
-
-export interface PayOutcome {
-  resultStatus: string
-  memo: string
-  result: string
-  orderNo: string
-}
-
-/** The payment gateway the browser build talks to (the reference backend's sandbox). */
-export interface PaymentGateway {
-  preview(orderInfo: string): Promise<PaymentPreview>
-  pay(orderInfo: string): Promise<PayOutcome>
-}
-
-/** The sheet that asks the user to confirm; resolves with the gateway's outcome or 'cancelled'. */
-export type PaymentSheet = (orderInfo: string, gateway: PaymentGateway) => Promise<PayOutcome | 'cancelled'>
 
 interface GatewayEnvelope<T> {
   code?: number
