@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import { afterAll, describe, expect, it } from 'vitest'
-import { artworkInfo, artworkNames, clientStatics, renderArtwork, svgFor } from '../src/artwork/index'
-import { appIconSvg } from '../src/artwork/brand'
-import { tabbarIcons } from '../src/artwork/tabbar'
-import { writeClientStatics } from '../src/artwork/write'
-import { decodePng } from '../src/artwork/png'
+import { artworkInfo, artworkNames, clientStatics, renderArtwork, svgFor } from '../src/artwork/index.js'
+import { appIconSvg } from '../src/artwork/brand.js'
+import { tabbarIcons } from '../src/artwork/tabbar.js'
+import { writeClientStatics } from '../src/artwork/write.js'
+import { decodePng } from '../src/artwork/png.js'
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 

@@ -1,8 +1,8 @@
 import zlib from 'node:zlib'
 import { Resvg } from '@resvg/resvg-js'
 import { describe, expect, it } from 'vitest'
-import { artworkInfo, renderArtwork, svgFor } from '../src/artwork/index'
-import { decodePng, encodePng, optimizePng, type RasterImage } from '../src/artwork/png'
+import { artworkInfo, renderArtwork, svgFor } from '../src/artwork/index.js'
+import { decodePng, encodePng, optimizePng, type RasterImage } from '../src/artwork/png.js'
 
 /** Pixels as RGBA whatever the stored colour type. */
 function rgba(img: RasterImage): Buffer {

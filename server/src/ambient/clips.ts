@@ -1,8 +1,8 @@
 // The decompression videos: short calm loops over the app's own scene artwork, a few soft lights
 // moving on a still picture. Every motion makes whole cycles in the clip, so it loops without a seam.
 import { Resvg } from '@resvg/resvg-js'
-import { svgFor } from '../artwork/index'
-import { encodeFrames, mp4, type YuvFrame } from './h264'
+import { svgFor } from '../artwork/index.js'
+import { encodeFrames, mp4, type YuvFrame } from './h264.js'
 
 export const VIDEO_WIDTH = 320
 export const VIDEO_HEIGHT = 180

@@ -1,7 +1,7 @@
 // The rendered media files the object store serves.
-import { VIDEO_CLIPS, renderClip } from './clips'
-import { SOUND_NAMES, soundBytes } from './index'
-import type { MediaFile } from './serve'
+import { VIDEO_CLIPS, renderClip } from './clips.js'
+import { SOUND_NAMES, soundBytes } from './index.js'
+import type { MediaFile } from './serve.js'
 
 export function mediaFiles(cacheDir: string): MediaFile[] {
   return [

@@ -2,9 +2,9 @@
 // and served from there. Rendering is deterministic, so a cached file equals a fresh one.
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { SAMPLE_RATE, type Stereo, rms, softLimit } from './dsp'
-import { encodeLoop } from './mp3'
-import { LOOP_SECONDS, SOUND_SCENES, type SoundScene } from './scenes'
+import { SAMPLE_RATE, type Stereo, rms, softLimit } from './dsp.js'
+import { encodeLoop } from './mp3.js'
+import { LOOP_SECONDS, SOUND_SCENES, type SoundScene } from './scenes.js'
 
 /** Raise when a change alters any rendered file, so caches fill again. */
 export const SOUND_GENERATOR_VERSION = 1

@@ -2,7 +2,7 @@
 // delay and the end padding, so players that read it (FFmpeg-based ones, Chromium among them)
 // drop the priming and padding samples and the loop joins without a gap. Plus a frame reader.
 import { Mp3Encoder } from '@breezystack/lamejs'
-import { SAMPLE_RATE, rng, type Stereo } from './dsp'
+import { SAMPLE_RATE, rng, type Stereo } from './dsp.js'
 
 /** Samples the encoder puts in front of the signal (LAME's encoder delay). */
 export const ENCODER_DELAY = 576

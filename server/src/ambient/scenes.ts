@@ -3,7 +3,7 @@
 import {
   SAMPLE_RATE, type Signal, type Stereo, addInto, between, biquad, brownShaper, coloured, drift, loopFrequency,
   modulate, normalise, onePole, pinkShaper, place, reverb, rng, stereo,
-} from './dsp'
+} from './dsp.js'
 
 /** Loop length in seconds. */
 export const LOOP_SECONDS = 45

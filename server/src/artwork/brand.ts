@@ -1,6 +1,6 @@
 // The logo mark: a two-leaf sprout with a round bud, white on an accent rounded square.
-import { art, type Art } from './catalog'
-import { C, circle, doc, g, heartD, leafD, linear, path, rect, stroke, url } from './svg'
+import { art, type Art } from './catalog.js'
+import { C, circle, doc, g, heartD, leafD, linear, path, rect, stroke, url } from './svg.js'
 
 export const APP_ICON_SIZES = [20, 29, 40, 58, 60, 76, 80, 87, 120, 152, 167, 180, 1024] as const
 

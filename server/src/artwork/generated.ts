@@ -1,8 +1,8 @@
 // Open families of generated pictures: portraits (`avatar/<key>.png`) and content covers
 // (`cover/<key>.png`). Every choice comes from a PRNG seeded with a hash of the key, so the same key
 // always gives the same picture and different keys give different ones.
-import { sparkle } from './icons'
-import { C, band, circle, cloud, doc, ellipse, g, hash, leafD, linear, n, path, rect, rng, roundTree, stroke, url, waveTops, type Rng } from './svg'
+import { sparkle } from './icons.js'
+import { C, band, circle, cloud, doc, ellipse, g, hash, leafD, linear, n, path, rect, rng, roundTree, stroke, url, waveTops, type Rng } from './svg.js'
 
 export const AVATAR_SIZE = 240
 export const COVER_SIZE = [690, 388] as const

@@ -1,7 +1,7 @@
 // Pictogram shapes on a 48-unit grid, drawn in three paints (grey outline, solid colour, colour on a tile).
 // A glyph is a list of parts, back to front; every `body` part cuts a thin gap into whatever lies
 // behind it, so overlapping shapes stay readable in every paint.
-import { C, circleD, el, g, heartD, leafD, n, rectD } from './svg'
+import { C, circleD, el, g, heartD, leafD, n, rectD } from './svg.js'
 
 export type Part =
   | { k: 'body'; d: string } // main shape: filled and outlined, hides what is behind it

@@ -1,7 +1,7 @@
 // Icons: category tiles, inline pictograms, tab-like bar icons and small control pictures.
-import { art, type Art } from './catalog'
-import { glyph, outlinePaint, solidPaint, type GlyphName } from './glyphs'
-import { C, TONES, type ToneName, circle, doc, el, ellipse, g, leafD, linear, n, path, rect, stroke, url } from './svg'
+import { art, type Art } from './catalog.js'
+import { glyph, outlinePaint, solidPaint, type GlyphName } from './glyphs.js'
+import { C, TONES, type ToneName, circle, doc, el, ellipse, g, leafD, linear, n, path, rect, stroke, url } from './svg.js'
 
 /** Glyph in a colour on a pale rounded tile. */
 export function tileIcon(name: GlyphName, tone: ToneName, size = 96): string {

@@ -2,14 +2,14 @@
 // Object-store names: the fixed catalogue below, plus two open families keyed by a short slug:
 // `avatar/<key>.png` (portraits) and `cover/<key>.png` (content covers).
 import { Resvg } from '@resvg/resvg-js'
-import { brandArt, appIconSvg, faviconSvg, logoSvg, APP_ICON_SIZES } from './brand'
-import type { Art } from './catalog'
-import { AVATAR_SIZE, COVER_SIZE, avatarSvg, coverSvg } from './generated'
-import { iconArt } from './icons'
-import { meditationArt } from './meditation'
-import { optimizePng } from './png'
-import { sceneArt } from './scenes'
-import { tabbarIcons } from './tabbar'
+import { brandArt, appIconSvg, faviconSvg, logoSvg, APP_ICON_SIZES } from './brand.js'
+import type { Art } from './catalog.js'
+import { AVATAR_SIZE, COVER_SIZE, avatarSvg, coverSvg } from './generated.js'
+import { iconArt } from './icons.js'
+import { meditationArt } from './meditation.js'
+import { optimizePng } from './png.js'
+import { sceneArt } from './scenes.js'
+import { tabbarIcons } from './tabbar.js'
 
 const CATALOG: ReadonlyMap<string, Art> = (() => {
   const m = new Map<string, Art>()

@@ -1,11 +1,11 @@
 // Meditation pictures: full-screen ambient scenes, their round scene icons, the play button and
 // the exercise pictures.
-import { art, type Art } from './catalog'
-import { sparkle } from './icons'
+import { art, type Art } from './catalog.js'
+import { sparkle } from './icons.js'
 import {
   C, type Stop, band, circle, cloud, doc, el, ellipse, g, leafD, linear, n, path, pine, radial, rect, rng, roundTree,
   stroke, url, waveTops,
-} from './svg'
+} from './svg.js'
 
 const W = 750
 const H = 1624

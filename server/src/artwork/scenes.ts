@@ -1,11 +1,11 @@
 // Backgrounds, banners, header illustrations, home tiles and decorative heading flourishes.
-import { art, type Art } from './catalog'
-import { glyph, solidPaint, type GlyphName } from './glyphs'
-import { sparkle } from './icons'
+import { art, type Art } from './catalog.js'
+import { glyph, solidPaint, type GlyphName } from './glyphs.js'
+import { sparkle } from './icons.js'
 import {
   C, TONES, type ToneName, band, circle, cloud, doc, ellipse, g, heartD, leafD, linear, n, path, radial, rect,
   roundTree, stroke, url, waveTops,
-} from './svg'
+} from './svg.js'
 
 /** Small sprig of leaves, used as a quiet corner ornament. */
 export function sprig(x: number, y: number, s: number, deg: number, fill: string, a: Record<string, string | number> = {}): string {

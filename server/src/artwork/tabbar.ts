@@ -1,7 +1,7 @@
 // Bottom tab bar pictures that ship with the client: grey outline idle, accent solid when selected.
-import { art, type Art } from './catalog'
-import type { GlyphName } from './glyphs'
-import { barIcon } from './icons'
+import { art, type Art } from './catalog.js'
+import type { GlyphName } from './glyphs.js'
+import { barIcon } from './icons.js'
 
 const TAB_SIZE = 81
 

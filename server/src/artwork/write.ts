@@ -1,7 +1,7 @@
 // Writes the client's bundled pictures into its public folder, leaving files that are already current.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { clientStatics } from './index'
+import { clientStatics } from './index.js'
 
 export interface WriteResult { written: string[]; unchanged: string[] }
 

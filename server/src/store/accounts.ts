@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
-import { changedRows, insertReturningId, type Db } from './connect.js'
+import type { Db } from './connect.js'
+import { changedRows, insertReturningId } from './rows.js'
 import type { ConsultInfoTable, UsersTable } from './database.js'
 
 export type UserRow = Selectable<UsersTable>

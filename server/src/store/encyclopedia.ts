@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
-import { changedRows, type Db } from './connect.js'
+import type { Db } from './connect.js'
+import { changedRows } from './rows.js'
 import { holds, holdsIgnoringCase, position } from './text.js'
 
 /** Encyclopedia entries, articles, rankings and likes. */

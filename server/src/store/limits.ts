@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely'
-import { changedRows, type Db } from './connect.js'
+import type { Db } from './connect.js'
+import { changedRows } from './rows.js'
 
 /**
  * Makes the rest of the transaction `trx` run one at a time among every transaction that names the

@@ -1,6 +1,7 @@
 import pg from 'pg'
 import { sql } from 'kysely'
-import { changedRows, insertReturningId, type Db } from './connect.js'
+import type { Db } from './connect.js'
+import { changedRows, insertReturningId } from './rows.js'
 import { insertCallerRequests, serialiseOn } from './limits.js'
 import { holdsIgnoringCase } from './text.js'
 

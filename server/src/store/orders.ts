@@ -1,5 +1,6 @@
 import type { Insertable, Selectable, Transaction } from 'kysely'
-import { changedRows, insertReturningId, type Db } from './connect.js'
+import type { Db } from './connect.js'
+import { changedRows, insertReturningId } from './rows.js'
 import type { Database, OrdersTable } from './database.js'
 
 /** An order row as stored. */

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
-import { changedRows, type Db } from './connect.js'
+import type { Db } from './connect.js'
+import { changedRows } from './rows.js'
 import type { PaymentsTable } from './database.js'
 
 export type PaymentRow = Selectable<PaymentsTable>

@@ -1,4 +1,5 @@
-import { changedRows, type Db } from './connect.js'
+import type { Db } from './connect.js'
+import { changedRows } from './rows.js'
 
 export interface OutboxMessage {
   phone: string

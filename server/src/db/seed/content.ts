@@ -1,6 +1,7 @@
 import dayjs from 'dayjs'
 import type { Insertable, Kysely } from 'kysely'
-import { insertReturningId, type Db } from '../../store/connect.js'
+import type { Db } from '../../store/connect.js'
+import { insertReturningId } from '../../store/rows.js'
 import type { Database } from '../../store/database.js'
 import { prng, seedBaseDate } from './util.js'
 import { ADEPT_BY_ID, TOPICS } from './content/topics.js'

@@ -1,4 +1,5 @@
-import { insertReturningId, type Db } from '../../store/connect.js'
+import type { Db } from '../../store/connect.js'
+import { insertReturningId } from '../../store/rows.js'
 
 /**
  * The two clinical screening instruments in their published Chinese versions, with their published

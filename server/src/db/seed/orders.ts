@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import dayjs from 'dayjs'
-import { insertReturningId, type Db } from '../../store/connect.js'
+import type { Db } from '../../store/connect.js'
+import { insertReturningId } from '../../store/rows.js'
 import { seedBaseDate } from './util.js'
 
 /** The demo account whose order history shows every status (sign in with this number). */
