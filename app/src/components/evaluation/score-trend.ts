@@ -28,7 +28,7 @@ export function trendSummary(scores: readonly number[]): string {
 /** "MM-DD" of a submission time. */
 export const dayOf = (createTime: string) => /^\d{4}-(\d{2})-(\d{2})/.exec(createTime)?.slice(1, 3).join('-') ?? ''
 
-export const CHART = { width: 320, top: 18, bottom: 130, left: 18, right: 218, labelX: 228, dateY: 150, height: 160 } as const
+export const CHART = { width: 320, top: 18, bottom: 130, left: 20, right: 196, labelX: 208, dateY: 150, height: 160 } as const
 
 /** Band labels need this much height to be drawn. */
 const LABEL_ROOM = 14
@@ -42,7 +42,7 @@ export interface TrendDrawing {
 
 /**
  * Lays out the chart: the score range runs from the foot (lowest) to the top (highest); bands are
- * shaded from the calmest to the most severe (`tone` 0…3); points are spread evenly left to right.
+ * shaded from the calmest to the most severe (`tone` 0…4); points are spread evenly left to right.
  */
 export function drawTrend(points: readonly TrendPoint[], bands: readonly TrendBand[], range: { min: number; max: number }): TrendDrawing {
   const lo = Math.min(range.min, ...points.map((p) => p.score))
@@ -55,7 +55,7 @@ export function drawTrend(points: readonly TrendPoint[], bands: readonly TrendBa
     const top = yOf(i === sorted.length - 1 ? Math.max(b.max, hi) : sorted[i + 1].min)
     const foot = yOf(i === 0 ? Math.min(b.min, lo) : b.min)
     const height = Math.max(0, foot - top)
-    const tone = sorted.length <= 1 ? 0 : Math.round((i / (sorted.length - 1)) * 3)
+    const tone = sorted.length <= 1 ? 0 : Math.round((i / (sorted.length - 1)) * 4)
     return { y: top, height, level: b.level, tone, labelY: top + height / 2, labelled: height >= LABEL_ROOM }
   })
   const span = CHART.right - CHART.left

@@ -41,8 +41,8 @@ describe('drawing', () => {
       ['无', 0],
       ['轻度', 1],
       ['中度', 2],
-      ['中重度', 2],
-      ['重度', 3],
+      ['中重度', 3],
+      ['重度', 4],
     ])
     expect(d.bands[0].y + d.bands[0].height).toBeCloseTo(CHART.bottom)
     expect(d.bands.at(-1)!.y).toBeCloseTo(CHART.top)
