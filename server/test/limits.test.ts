@@ -213,7 +213,11 @@ async function signIn(ts: TestServer, p: Person): Promise<Sock> {
   ws.on('message', (raw) => {
     const f = JSON.parse(raw.toString())
     frames.push(f)
-    for (const w of [...waiters]) if (w.match(f)) (waiters.splice(waiters.indexOf(w), 1), w.resolve(f))
+    for (const w of [...waiters]) {
+      if (!w.match(f)) continue
+      waiters.splice(waiters.indexOf(w), 1)
+      w.resolve(f)
+    }
   })
   let id = 0
   const sock: Sock = {

@@ -247,7 +247,11 @@ function open(): Promise<Sock> {
   ws.on('message', (raw) => {
     const f = JSON.parse(raw.toString())
     frames.push(f)
-    for (const w of [...waiters]) if (w.match(f)) (waiters.splice(waiters.indexOf(w), 1), w.resolve(f))
+    for (const w of [...waiters]) {
+      if (!w.match(f)) continue
+      waiters.splice(waiters.indexOf(w), 1)
+      w.resolve(f)
+    }
   })
   const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)))
   const sock: Sock = {

@@ -34,7 +34,7 @@ interface Slot {
 }
 
 /** Video counsellors with their first product, and the next one to book from. */
-let counsellors: { id: number; product: { id: number; hourPrice: number; productName: string } }[] = []
+const counsellors: { id: number; product: { id: number; hourPrice: number; productName: string } }[] = []
 let nextCounsellor = 0
 
 async function freeSlotOf(counsellorId: number, offset: number): Promise<Slot | undefined> {

@@ -53,6 +53,7 @@ export class PageInstance {
   ready = false
   /** The page is in front (top of the stack, or the current tab with nothing pushed). */
   front = false
+  /** The page's scroll box, once its frame is mounted (`attachScroll`). */
   scrollEl?: HTMLElement
   private bottomArmed = true
 
@@ -71,6 +72,10 @@ export class PageInstance {
   /** Runs a load handler at once with the query (pages register it while being set up). */
   runLoad(fn: (q: PageQuery) => unknown) {
     safely('load', () => fn({ ...this.query }))
+  }
+
+  attachScroll(el: HTMLElement | undefined) {
+    this.scrollEl = el
   }
 
   markReady() {

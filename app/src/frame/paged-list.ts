@@ -12,7 +12,7 @@ export type ListFooter = 'idle' | 'loading' | 'more' | 'finished' | 'empty' | 'e
 
 export interface PagedListOptions<T> {
   /** Fetches one page (pageNum counts from 1). */
-  fetch: (pageNum: number, pageSize: number) => Promise<ApiResponse<{ rows?: T[]; total?: number } | any>>
+  fetch: (pageNum: number, pageSize: number) => Promise<ApiResponse<{ rows?: readonly T[]; total?: number }>>
   /** Rows whose key was already shown are not shown again. */
   key?: (row: T) => unknown
   pageSize?: number

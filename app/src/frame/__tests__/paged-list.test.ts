@@ -16,7 +16,7 @@ function server(total: number) {
   const asked: number[] = []
   const waiting: { pageNum: number; answer: (extra?: Partial<{ rows: Row[]; total: number }>) => void; fail: () => void }[] = []
   const fetch = (pageNum: number, pageSize: number) =>
-    new Promise<ApiResponse>((resolve, reject) => {
+    new Promise<ApiResponse<{ code: number; rows?: Row[]; total?: number }>>((resolve, reject) => {
       asked.push(pageNum)
       waiting.push({
         pageNum,

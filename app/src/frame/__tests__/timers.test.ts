@@ -114,7 +114,7 @@ describe('end-time countdown', () => {
     ['forward (the phone slept)', 40_000, 18],
     ['far past the end', 600_000, 0],
   ])('stays right when the clock jumps %s', async (_what, jump, left) => {
-    const { c, onEnd, own } = await countdown()
+    const { c, onEnd } = await countdown()
     c.start(60)
     vi.advanceTimersByTime(1000)
     expect(c.seconds.value).toBe(59)

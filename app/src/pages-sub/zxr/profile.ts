@@ -4,12 +4,12 @@ import type { FieldRule } from 'vant'
 export interface ConsultProfile {
   id?: number | string
   consultName: string
-  sex: string
+  sex: '' | (typeof SEX_CHOICES)[number]
   age: string
   occupation: string
   city: string
   cityCode: string
-  marry: string
+  marry: '' | (typeof MARRY_CHOICES)[number]
   familysituation: string
   [field: string]: unknown
 }
@@ -30,6 +30,12 @@ export const profileRules: Record<'consultName' | 'sex' | 'age', FieldRule[]> = 
   age: [{ validator: filled, message: '请输入年龄' }],
 }
 
-export function hasId(p: { id?: unknown }): boolean {
+/** The picked value when it is one of `choices`, else '' (nothing picked). */
+export function choiceOf<C extends readonly string[]>(choices: C, value: unknown): '' | C[number] {
+  const text = String(value ?? '')
+  return choices.includes(text) ? (text as C[number]) : ''
+}
+
+export function hasId<T extends { id?: unknown }>(p: T): p is T & { id: number | string } {
   return p.id !== undefined && p.id !== null && String(p.id) !== ''
 }

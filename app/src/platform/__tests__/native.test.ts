@@ -33,7 +33,14 @@ function fakePreferences(initial: Record<string, string> = {}) {
       stored.delete(key)
     },
   }
-  return { plugin, stored, calls, hold: (p: Promise<void>) => (gate = p) }
+  return {
+    plugin,
+    stored,
+    calls,
+    hold: (p: Promise<void>) => {
+      gate = p
+    },
+  }
 }
 
 describe('native storage (Preferences)', () => {
