@@ -1,5 +1,6 @@
 import type { Writable } from 'node:stream'
 import fastifyCompress from '@fastify/compress'
+import fastifyCookie from '@fastify/cookie'
 import fastifyMultipart from '@fastify/multipart'
 import fastifySwagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -145,6 +146,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   })
   // answers above 1 KB compressed (before any route, so every route gets it; built files come pre-compressed)
   await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false })
+  await app.register(fastifyCookie)
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   })

@@ -45,24 +45,18 @@ function requiredId(value: unknown): number {
   return n
 }
 
-function cookieValue(req: FastifyRequest, name: string): string | undefined {
-  const header = req.headers.cookie
-  if (!header) return undefined
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=')
-    if (eq < 0) continue
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
-  }
-  return undefined
-}
-
 /** The device's liker key; a device without a valid cookie is given one. */
 function deviceKey(req: FastifyRequest, reply: FastifyReply): string {
-  let value = cookieValue(req, DEVICE_COOKIE)
+  let value = req.cookies[DEVICE_COOKIE]
   if (!value || !DEVICE_VALUE.test(value)) {
     value = randomBytes(24).toString('base64url')
-    const secure = req.protocol === 'https' ? '; Secure' : ''
-    reply.header('set-cookie', `${DEVICE_COOKIE}=${value}; Path=/; Max-Age=${DEVICE_MAX_AGE_S}; HttpOnly; SameSite=Lax${secure}`)
+    reply.setCookie(DEVICE_COOKIE, value, {
+      path: '/',
+      maxAge: DEVICE_MAX_AGE_S,
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: req.protocol === 'https',
+    })
   }
   return `d:${createHash('sha256').update(value).digest('hex')}`
 }
