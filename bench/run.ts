@@ -9,7 +9,7 @@
 // - own content visible: the last paint of the page's own key content, by Element Timing (elements
 //   with an `elementtiming` attribute; the launch screen's copy of a picture does not count);
 // - visually complete: the first frame of a filmstrip (trace screenshots) whose colour histograms
-//   are 95 % of the way from the blank first frame to the settled last one;
+//   are 95 % of the way from the blank first frame to the settled one (1.5 s after own content);
 // - layout shift: the largest session window (as CLS), and the shift before and after the page had
 //   drawn itself (after: data arriving);
 // - FCP, LCP, when the page had drawn itself, and the code and styles fetched before that.
@@ -44,6 +44,8 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 1.75, locale: 'zh-CN' }
 /** Visually complete: this share of the way from the first frame to the last. */
 const VISUALLY_COMPLETE = 0.95
+/** The filmstrip's last frame: this long after the page's own content (or the page drawn, if later). */
+const SETTLED_MS = 1500
 
 const ALL_SCREENS: { name: string; server: 'app' | 'bare'; path: string }[] = [
   { name: 'bare page', server: 'bare', path: '/' },
@@ -458,14 +460,17 @@ function progress(current: Histogram, first: Histogram, last: Histogram): number
 
 /**
  * Visually complete from a trace's screenshots, in the page's own clock: the trace is tied to it by
- * a user-timing mark made at a known `performance.now()`.
+ * a user-timing mark made at a known `performance.now()`. The last frame is the one at `until`
+ * (later frames would count a carousel's next picture as the page still drawing).
  */
-async function visuallyComplete(trace: Buffer, markName: string, markAt: number): Promise<number> {
+async function visuallyComplete(trace: Buffer, markName: string, markAt: number, until: number): Promise<number> {
   const events = (JSON.parse(trace.toString()) as { traceEvents: { name: string; cat: string; ts: number; args?: { snapshot?: string } }[] }).traceEvents
   const mark = events.find((e) => e.name === markName && e.cat.includes('blink.user_timing'))
   if (!mark) return 0
   const origin = mark.ts / 1000 - markAt
-  const shots = events.filter((e) => e.name === 'Screenshot' && e.args?.snapshot).sort((a, b) => a.ts - b.ts)
+  const shots = events
+    .filter((e) => e.name === 'Screenshot' && e.args?.snapshot && e.ts / 1000 - origin <= until)
+    .sort((a, b) => a.ts - b.ts)
   if (shots.length < 2) return 0
   const frames = await Promise.all(shots.map(async (s) => ({ t: s.ts / 1000 - origin, h: await histogram(Buffer.from(s.args!.snapshot!, 'base64')) })))
   const first = frames[0].h
@@ -483,12 +488,12 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     }
     await page.goto(url, { waitUntil: 'load', timeout: 90_000 })
     await settle(page)
-    let complete = 0
-    if (withFilmstrip) {
-      const markAt = await page.evaluate(() => performance.mark('bench:tie').startTime)
-      complete = await visuallyComplete(await browser.stopTracing(), 'bench:tie', markAt)
-    }
-    return { ...(await measure(page)), complete }
+    const markAt = withFilmstrip ? await page.evaluate(() => performance.mark('bench:tie').startTime) : 0
+    const trace = withFilmstrip ? await browser.stopTracing() : undefined
+    const load = await measure(page)
+    // the settled screen: 1.5 s after the page had drawn itself and its own content was up
+    const complete = trace ? await visuallyComplete(trace, 'bench:tie', markAt, Math.max(load.own, load.firstScreen) + SETTLED_MS) : 0
+    return { ...load, complete }
   } finally {
     await context.close()
   }
