@@ -7,7 +7,8 @@
 //
 // Settings (environment): BENCH_API_ENGINES (default sqlite,postgres), BENCH_API_SECONDS (each
 // measurement, default 5), BENCH_API_RATE (steady requests a second, default 500),
-// BENCH_API_CONNECTIONS (in flight for the most a second, default 32), BENCH_API_OUT (also write the
+// BENCH_API_CONNECTIONS (in flight for the most a second, default 32), BENCH_API_LISTS (which lists,
+// e.g. counsellors,search; default all), BENCH_API_OUT (also write the
 // results there as JSON), DATABASE_URL (PostgreSQL to use, a schema of its own; default a throwaway
 // cluster from /usr/lib/postgresql/*/bin).
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -17,7 +18,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { freePort, serverBinaries, startCluster, type Cluster } from './pg-cluster.js'
+import { freePort, serverBinaries, startCluster, type Cluster } from '../server/scripts/pg-cluster.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const seconds = Math.max(1, Number(process.env.BENCH_API_SECONDS ?? 5))
@@ -33,6 +34,9 @@ const LISTS: { name: string; path: string }[] = [
   { name: 'articles', path: '/api/baiKe/getArticleByType?type=2&messageType=&pageNum=1&pageSize=10' },
   { name: 'search', path: `/api/search/userSearch/homePageSearch?content=${encodeURIComponent('焦虑')}` },
 ]
+const only = process.env.BENCH_API_LISTS?.split(',').map((s) => s.trim()).filter(Boolean)
+const lists = only ? LISTS.filter((l) => only.includes(l.name)) : LISTS
+if (only && lists.length !== only.length) throw new Error(`BENCH_API_LISTS names one of ${LISTS.map((l) => l.name).join(', ')}`)
 
 interface Result {
   engine: Engine
@@ -156,7 +160,7 @@ async function postgres(): Promise<{ url: string; done: () => Promise<void> }> {
   }
   const bin = serverBinaries()
   if (!bin) throw new Error('No PostgreSQL server under /usr/lib/postgresql and DATABASE_URL is unset (or set BENCH_API_ENGINES=sqlite)')
-  const cluster: Cluster = await startCluster(bin)
+  const cluster: Cluster = await startCluster(bin, { prefix: 'hy-bench-pg-', maxConnections: 100, noSync: false })
   return { url: cluster.url, done: async () => cluster.stop() }
 }
 
@@ -166,7 +170,7 @@ async function benchEngine(engine: Engine): Promise<Result[]> {
     const backend = await startBackend(engine, db?.url)
     try {
       const results: Result[] = []
-      for (const list of LISTS) {
+      for (const list of lists) {
         const first = await get(new http.Agent(), backend.port, list.path)
         if (first !== 200) throw new Error(`${list.name} on ${engine} answers ${first}`)
         // warm up: statements prepared, code optimised
