@@ -1,5 +1,6 @@
 import http from 'node:http'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ANSWER_OK } from '../schemas/common.js'
 
 export interface Envelope {
   code: number
@@ -12,12 +13,12 @@ export function ok<T = undefined, E extends Record<string, unknown> = Record<nev
   data?: T,
   extra?: E,
 ): { code: number; msg: string; data: T } & E {
-  return { code: 200, msg: '操作成功', data, ...extra } as { code: number; msg: string; data: T } & E
+  return { code: ANSWER_OK, msg: '操作成功', data, ...extra } as { code: number; msg: string; data: T } & E
 }
 
 /** Success answer of a (paged) list. */
 export function page<R>(rows: R[], total: number): { code: number; msg: string; rows: R[]; total: number } {
-  return { code: 200, msg: '查询成功', rows, total }
+  return { code: ANSWER_OK, msg: '查询成功', rows, total }
 }
 
 /** A refusal with an HTTP status and a message for the user. */

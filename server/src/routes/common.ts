@@ -10,6 +10,7 @@ import { Upload } from '../schemas/upload.js'
 import type { Db } from '../store/connect.js'
 import { serialiseOn } from '../store/limits.js'
 import { insertUpload, uploadsSince } from '../store/uploads.js'
+import { ANSWER_OK } from '../schemas/common.js'
 
 /** Mounted at /common. */
 const common: FastifyPluginAsync = async (app) => {
@@ -64,7 +65,7 @@ const common: FastifyPluginAsync = async (app) => {
       throw err
     }
     const stored = `/img/u/${name}`
-    return { code: 200, msg: '上传成功', url: publicUrl(req, stored), fileName: stored, newFileName: name }
+    return { code: ANSWER_OK, msg: '上传成功', url: publicUrl(req, stored), fileName: stored, newFileName: name }
   })
 }
 

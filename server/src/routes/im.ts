@@ -26,6 +26,7 @@ import {
 import { recordPush } from '../services/messaging-push.js'
 import { signUserSig, verifyUserSig } from '../services/messaging-sig.js'
 import { isOrderCounterpart, listenMessaging, notifyMessaging } from '../store/messaging.js'
+import { ANSWER_OK } from '../schemas/common.js'
 
 /** Names of the push request's fields in validation messages. */
 export const imFieldLabels: Record<string, string> = { mobile: '手机号码', title: '标题', content: '内容' }
@@ -76,7 +77,7 @@ const im: FastifyPluginAsync = async (instance) => {
   app.get('/im/getUserSig', { schema: GetUserSig }, async (req) => {
     const user = requireUser(req)
     if (req.query.uuid !== user.uuid) throw new ApiError(403, '只能获取自己的签名')
-    return { code: 200, msg: signUserSig(app.config.imSigSecret, user.uuid, 'login', app.now()) }
+    return { code: ANSWER_OK, msg: signUserSig(app.config.imSigSecret, user.uuid, 'login', app.now()) }
   })
 
   // A plain request to the socket's address is refused in the envelope; only an upgrade is served.

@@ -31,6 +31,7 @@ import {
 } from '../services/orders.js'
 import { createPayment, paySecret } from '../services/payments.js'
 import { inTransaction, insertListenerReview, insertRating, ordersWithProvider, providerOf } from '../store/orders.js'
+import { ANSWER_OK } from '../schemas/common.js'
 
 /** Names of this area's request fields in validation messages. */
 export const orderFieldLabels: Record<string, string> = {
@@ -243,7 +244,7 @@ const orders: FastifyPluginAsync = async (plain) => {
         })
       }
     })
-    return { code: 200, msg: '评价成功' }
+    return { code: ANSWER_OK, msg: '评价成功' }
   })
 }
 

@@ -5,6 +5,7 @@ import { ApiError, ok } from '../http/envelope.js'
 import { Logout, SendSmsCode, SmsLogin } from '../schemas/account.js'
 import { signIn, userView } from '../services/accounts.js'
 import { PHONE_RULE, SmsCodes, outboxGateway, smsCodeKey } from '../services/sms.js'
+import { ANSWER_OK } from '../schemas/common.js'
 
 /** Mounted at /api/userClient. */
 const userClient: FastifyPluginAsync = async (instance) => {
@@ -44,7 +45,7 @@ const userClient: FastifyPluginAsync = async (instance) => {
   app.post('/logout', { schema: Logout }, async (req) => {
     const token = tokenOf(req)
     if (token) await endSession(app.kdb, token)
-    return { code: 200, msg: '已退出登录' }
+    return { code: ANSWER_OK, msg: '已退出登录' }
   })
 }
 

@@ -5,6 +5,9 @@ import { Type, type Static, type TSchema } from 'typebox'
  * client derives its types from them (`Static<typeof X>`, type-only imports).
  */
 
+/** The `code` of an answer that did what was asked; a refusal carries its HTTP status (or 5xxx) instead. */
+export const ANSWER_OK = 200
+
 /** A single-result answer: `{code, msg, data}`. */
 export const Ok = <T extends TSchema>(data: T) =>
   Type.Object({ code: Type.Number(), msg: Type.String(), data })

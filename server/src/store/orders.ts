@@ -2,6 +2,7 @@ import type { Insertable, Selectable, Transaction } from 'kysely'
 import type { Db } from './connect.js'
 import { changedRows, insertReturningId } from './rows.js'
 import type { Database, OrdersTable } from './database.js'
+import { PayState } from '../schemas/pay-state.js'
 
 /** An order row as stored. */
 export type OrderRow = Selectable<OrdersTable>
@@ -78,7 +79,7 @@ export async function unpaidCourseOrder(db: Db, userId: number, courseId: number
     .where('user_id', '=', userId)
     .where('kind', '=', 'course')
     .where('product_id', '=', courseId)
-    .where('pay_state', '=', 1)
+    .where('pay_state', '=', PayState.Unpaid)
     .where('paid_at', 'is', null)
     .where('pay_deadline', '>', now)
     .where('pay_fen', '=', payFen)
@@ -105,7 +106,7 @@ export async function hasUnpaidWith(db: Db, userId: number, kind: ProviderKind, 
     .where('user_id', '=', userId)
     .where('kind', '=', kind)
     .where('provider_id', '=', providerId)
-    .where('pay_state', '=', 1)
+    .where('pay_state', '=', PayState.Unpaid)
     .where('paid_at', 'is', null)
     .where('pay_deadline', '>', now)
     .limit(1)
@@ -119,7 +120,7 @@ export async function countUnpaid(db: Db, userId: number, now: number): Promise<
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
-    .where('pay_state', '=', 1)
+    .where('pay_state', '=', PayState.Unpaid)
     .where('paid_at', 'is', null)
     .where('pay_deadline', '>', now)
     .where('pay_fen', '>', 0)
@@ -148,7 +149,7 @@ export async function dueUnpaid(db: Db, now: number) {
   return db
     .selectFrom('orders')
     .select(['id', 'slot_id'])
-    .where('pay_state', '=', 1)
+    .where('pay_state', '=', PayState.Unpaid)
     .where('pay_deadline', '<=', now)
     .orderBy('id')
     .execute()
@@ -158,9 +159,9 @@ export async function dueUnpaid(db: Db, now: number) {
 export async function closeUnpaid(db: Db, orderId: number, now: number): Promise<boolean> {
   const res = await db
     .updateTable('orders')
-    .set({ pay_state: 5, closed_at: now, updated_at: now })
+    .set({ pay_state: PayState.Cancelled, closed_at: now, updated_at: now })
     .where('id', '=', orderId)
-    .where('pay_state', '=', 1)
+    .where('pay_state', '=', PayState.Unpaid)
     .where('paid_at', 'is', null)
     .where('pay_deadline', '<=', now)
     .executeTakeFirst()
@@ -184,8 +185,8 @@ export async function releaseSlot(db: Db, orderId: number, slotId: number | null
 export async function completeOver(db: Db, now: number, orderId?: number): Promise<void> {
   let q = db
     .updateTable('orders')
-    .set({ pay_state: 4, updated_at: now })
-    .where('pay_state', '=', 2)
+    .set({ pay_state: PayState.Completed, updated_at: now })
+    .where('pay_state', '=', PayState.Paid)
     .where((eb) => eb.or([eb('served_at', 'is not', null), eb.and([eb('service_end_at', 'is not', null), eb('service_end_at', '<=', now)])]))
   if (orderId !== undefined) q = q.where('id', '=', orderId)
   await q.execute()
@@ -195,9 +196,9 @@ export async function completeOver(db: Db, now: number, orderId?: number): Promi
 export async function markRefunded(db: Db, orderId: number, now: number): Promise<boolean> {
   const res = await db
     .updateTable('orders')
-    .set({ pay_state: 5, refunded_at: now, updated_at: now })
+    .set({ pay_state: PayState.Cancelled, refunded_at: now, updated_at: now })
     .where('id', '=', orderId)
-    .where('pay_state', '=', 2)
+    .where('pay_state', '=', PayState.Paid)
     .where('refunded_at', 'is', null)
     .where('session_at', 'is', null)
     .executeTakeFirst()
@@ -214,7 +215,7 @@ export async function markSession(db: Db, orderId: number, now: number, serviceE
     .updateTable('orders')
     .set({ session_at: now, updated_at: now, service_end_at: serviceEndAt })
     .where('id', '=', orderId)
-    .where('pay_state', '=', 2)
+    .where('pay_state', '=', PayState.Paid)
     .where('session_at', 'is', null)
     .where('refunded_at', 'is', null)
     .executeTakeFirst()
@@ -224,9 +225,9 @@ export async function markSession(db: Db, orderId: number, now: number, serviceE
 export async function markServed(db: Db, orderId: number, now: number): Promise<void> {
   await db
     .updateTable('orders')
-    .set((eb) => ({ served_at: eb.fn.coalesce('served_at', eb.val(now)), pay_state: 4, updated_at: now }))
+    .set((eb) => ({ served_at: eb.fn.coalesce('served_at', eb.val(now)), pay_state: PayState.Completed, updated_at: now }))
     .where('id', '=', orderId)
-    .where('pay_state', '=', 2)
+    .where('pay_state', '=', PayState.Paid)
     .execute()
 }
 
@@ -234,9 +235,9 @@ export async function markServed(db: Db, orderId: number, now: number): Promise<
 export async function markFreeOrderSettled(db: Db, orderId: number, now: number): Promise<boolean> {
   const res = await db
     .updateTable('orders')
-    .set({ pay_state: 4, paid_at: now, updated_at: now })
+    .set({ pay_state: PayState.Completed, paid_at: now, updated_at: now })
     .where('id', '=', orderId)
-    .where('pay_state', '=', 1)
+    .where('pay_state', '=', PayState.Unpaid)
     .where('paid_at', 'is', null)
     .where('pay_fen', '=', 0)
     .executeTakeFirst()
@@ -250,7 +251,7 @@ export async function markAppraised(db: Db, orderId: number, now: number): Promi
     .set({ appraised: 1, appraised_at: now, updated_at: now })
     .where('id', '=', orderId)
     .where('appraised', '=', 0)
-    .where('pay_state', '=', 4)
+    .where('pay_state', '=', PayState.Completed)
     .executeTakeFirst()
   return changedRows(res) === 1
 }
@@ -318,7 +319,7 @@ export async function chatSessionDue(db: Db, a: number, b: number): Promise<numb
     .selectFrom('orders as o')
     .select('o.id')
     .where('o.kind', '=', 'confide')
-    .where('o.pay_state', '=', 2)
+    .where('o.pay_state', '=', PayState.Paid)
     .where('o.session_at', 'is', null)
     .where('o.refunded_at', 'is', null)
     .where((eb) =>

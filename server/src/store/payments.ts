@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely'
 import type { Db } from './connect.js'
 import { changedRows } from './rows.js'
 import type { PaymentsTable } from './database.js'
+import { PayState } from '../schemas/pay-state.js'
 
 export type PaymentRow = Selectable<PaymentsTable>
 
@@ -14,7 +15,7 @@ export async function lockPayableOrder(db: Db, orderId: number, now: number): Pr
     .updateTable('orders')
     .set((eb) => ({ updated_at: eb.ref('updated_at') }))
     .where('id', '=', orderId)
-    .where('pay_state', '=', 1)
+    .where('pay_state', '=', PayState.Unpaid)
     .where('paid_at', 'is', null)
     .where('pay_deadline', '>', now)
     .executeTakeFirst()
@@ -53,7 +54,7 @@ export async function markOrderPaid(db: Db, orderId: number, payState: number, t
     .updateTable('orders')
     .set({ pay_state: payState, paid_at: now, paid_trade_no: tradeNo, updated_at: now })
     .where('id', '=', orderId)
-    .where('pay_state', '=', 1)
+    .where('pay_state', '=', PayState.Unpaid)
     .where('paid_at', 'is', null)
     .where('pay_deadline', '>', now)
     .executeTakeFirst()

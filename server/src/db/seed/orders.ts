@@ -3,6 +3,7 @@ import dayjs from 'dayjs'
 import type { Db } from '../../store/connect.js'
 import { insertReturningId } from '../../store/rows.js'
 import { seedBaseDate } from './util.js'
+import { PayState } from '../../schemas/pay-state.js'
 
 /** The demo account whose order history shows every status (sign in with this number). */
 export const DEMO_PHONE = '19900000000'
@@ -134,7 +135,14 @@ export async function seedOrders(db: Db, now: number): Promise<void> {
     const closedAt = s.life === 'closed' ? s.created + PAY_WINDOW_MS : null
     const servedAt = over && s.kind === 'confide' ? s.created + 30 * MINUTE : null
     const appraisedAt = s.life === 'rated' ? (end ?? servedAt ?? s.created) + 2 * HOUR : null
-    const state = { unpaid: 1, paid: 2, completed: 4, rated: 4, refunded: 5, closed: 5 }[s.life]
+    const state = {
+      unpaid: PayState.Unpaid,
+      paid: PayState.Paid,
+      completed: PayState.Completed,
+      rated: PayState.Completed,
+      refunded: PayState.Cancelled,
+      closed: PayState.Cancelled,
+    }[s.life]
     const held = s.slot && (s.life === 'unpaid' || s.life === 'paid')
     if (held) await db.updateTable('consult_slots').set({ status: 1 }).where('id', '=', s.slot!.id).where('status', '=', 0).execute()
     const orderId = await insertReturningId(db, 'orders', {
