@@ -15,6 +15,8 @@ import {
   SearchBKAndConsult,
 } from '../schemas/encyclopedia.js'
 import * as store from '../store/encyclopedia.js'
+import { ANSWER_OK } from '../schemas/common.js'
+import { pageOf } from '../http/paging.js'
 
 /** Encyclopedia entries, articles, rankings and likes. Mounted at /api; routes carry their full paths. */
 
@@ -22,7 +24,6 @@ import * as store from '../store/encyclopedia.js'
 const RANKING_SIZE = 10
 /** Rows a list without paging answers at most. */
 const UNPAGED_LIMIT = 50
-const MAX_PAGE_SIZE = 50
 const SEARCH_ARTICLES = 20
 
 /** The device cookie that keeps anonymous likes apart. */
@@ -68,9 +69,7 @@ function absoluteBody(req: FastifyRequest, html: string): string {
 
 function paging(q: { pageNum?: string; pageSize?: string }): { limit: number; offset: number } | undefined {
   if (!q.pageNum && !q.pageSize) return undefined
-  const num = Math.max(1, Number(q.pageNum) || 1)
-  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(q.pageSize) || 10))
-  return { limit: size, offset: (num - 1) * size }
+  return pageOf(q.pageNum, q.pageSize)
 }
 
 const encyclopedia: FastifyPluginAsync = async (plain) => {
@@ -169,7 +168,7 @@ const encyclopedia: FastifyPluginAsync = async (plain) => {
       if (!(await store.articleExists(trx, id))) throw new ApiError(404, '文章不存在')
       await store.likeArticle(trx, id, keys, now)
     })
-    return { code: 200, msg: '点赞成功' }
+    return { code: ANSWER_OK, msg: '点赞成功' }
   })
 }
 

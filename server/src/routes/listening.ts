@@ -7,6 +7,7 @@ import { ConfideConfirm, ConfideQueryList, GetAllAdept, QueryConfideDetail } fro
 import { createOrder, parseYuanToFen, refundRuleFor } from '../services/orders.js'
 import { createPayment, paySecret } from '../services/payments.js'
 import * as store from '../store/listening.js'
+import { pageOf } from '../http/paging.js'
 
 /** Names of this area's request fields in validation messages (the app adds them; names given first stay). */
 export const listeningFieldLabels: Record<string, string> = {
@@ -19,7 +20,6 @@ export const listeningFieldLabels: Record<string, string> = {
   payMethod: '支付方式',
 }
 
-const MAX_PAGE_SIZE = 50
 /** Latest reviews shown on a profile. */
 const REVIEWS_SHOWN = 20
 const LISTENING_PRODUCT_TYPE = 2
@@ -56,9 +56,8 @@ const listening: FastifyPluginAsync = async (plain) => {
       gender: sex === '0' || sex === '1' ? Number(sex) : undefined,
       adepts,
     }
-    const num = Math.max(1, Number(q.pageNum) || 1)
-    const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(q.pageSize) || 10))
-    const { rows, total } = await store.listedListeners(kdb, filter, size, (num - 1) * size)
+    const { limit, offset } = pageOf(q.pageNum, q.pageSize)
+    const { rows, total } = await store.listedListeners(kdb, filter, limit, offset)
     const offered = await store.offeredOf(kdb, rows.map((l) => l.id))
     return page(
       rows.map((l) => {

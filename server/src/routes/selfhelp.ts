@@ -18,12 +18,13 @@ import {
   JoinMeditate,
 } from '../schemas/selfhelp.js'
 import * as store from '../store/selfhelp.js'
+import { ANSWER_OK } from '../schemas/common.js'
+import { pageOf } from '../http/paging.js'
 
 /** Meditation exercises, videos, parents' classroom courses and their purchase. Mounted at /api; routes carry their full paths. */
 
 type MeditationRow = Awaited<ReturnType<typeof store.meditations>>[number]
 
-const MAX_PAGE_SIZE = 50
 /** The product type of a course in a purchase request. */
 const COURSE_PRODUCT_TYPE = '4'
 
@@ -33,12 +34,6 @@ function wholeOf(value: unknown): number | undefined {
   const text = String(value).trim()
   if (!/^\d{1,12}$/.test(text)) return undefined
   return Number(text)
-}
-
-function pageOf(num: unknown, size: unknown): { limit: number; offset: number } {
-  const n = Math.max(1, wholeOf(num) ?? 1)
-  const s = Math.min(MAX_PAGE_SIZE, Math.max(1, wholeOf(size) ?? 10))
-  return { limit: s, offset: (n - 1) * s }
 }
 
 const selfhelp: FastifyPluginAsync = async (plain) => {
@@ -103,7 +98,7 @@ const selfhelp: FastifyPluginAsync = async (plain) => {
     const id = wholeOf(req.body.id)
     if (!id || !(await store.meditationById(db, id))) throw new ApiError(404, '练习不存在')
     await store.joinMeditation(db, user.id, id, app.now())
-    return { code: 200, msg: '已加入我参加的练习' }
+    return { code: ANSWER_OK, msg: '已加入我参加的练习' }
   })
 
   // ---- videos -----------------------------------------------------------------------------------
