@@ -1,4 +1,5 @@
 // Small helpers for writing SVG as text, plus the shared palette and a seeded PRNG.
+import { mulberry32 } from '../seeded.js'
 
 export const C = {
   accent: '#FF883D',
@@ -183,15 +184,7 @@ export function roundTree(x: number, base: number, h: number, fill: string, trun
 
 // Seeded randomness, so generated pictures are the same for the same key on every run.
 
-/** FNV-1a 32-bit hash of a string. */
-export function hash(s: string): number {
-  let h = 0x811c9dc5
-  for (let i = 0; i < s.length; i++) {
-    h ^= s.charCodeAt(i)
-    h = Math.imul(h, 0x01000193)
-  }
-  return h >>> 0
-}
+export { hash } from '../seeded.js'
 
 export interface Rng {
   (): number
@@ -205,13 +198,7 @@ export function rng(seed: number): Rng {
   let t = seed >>> 0
   t = Math.imul(t ^ (t >>> 16), 0x85ebca6b)
   t = Math.imul(t ^ (t >>> 13), 0xc2b2ae35)
-  t = (t ^ (t >>> 16)) >>> 0
-  const next = (): number => {
-    t = (t + 0x6d2b79f5) >>> 0
-    let r = Math.imul(t ^ (t >>> 15), 1 | t)
-    r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r
-    return ((r ^ (r >>> 14)) >>> 0) / 4294967296
-  }
+  const next = mulberry32(t ^ (t >>> 16))
   const f = next as Rng
   f.int = (lo, hi) => lo + Math.floor(next() * (hi - lo + 1))
   f.range = (lo, hi) => lo + next() * (hi - lo)

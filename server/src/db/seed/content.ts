@@ -24,6 +24,7 @@ import { EVAL_CATEGORIES, TESTS, type Option, type TestDef } from './content/tes
 import { BAIKE_TYPES, ENTRIES, type EntryDef } from './content/baike.js'
 import { ARTICLES } from './content/articles.js'
 import { COURSES, MEDITATIONS, VIDEOS, VIDEO_TAGS } from './content/selfhelp.js'
+import { hash } from '../../seeded.js'
 
 /** Days of published slots, counted from the seed day. */
 export const SLOT_DAYS = 7
@@ -35,12 +36,7 @@ type Rng = () => number
 
 /** A PRNG seeded from a text, so each record's choices do not depend on the others. */
 function rngFor(key: string): Rng {
-  let h = 0x811c9dc5
-  for (let i = 0; i < key.length; i++) {
-    h ^= key.charCodeAt(i)
-    h = Math.imul(h, 0x01000193)
-  }
-  return prng(h >>> 0)
+  return prng(hash(key))
 }
 
 const between = (rng: Rng, lo: number, hi: number): number => lo + Math.floor(rng() * (hi - lo + 1))

@@ -7,14 +7,5 @@ export async function seedBaseDate(db: Db): Promise<string> {
   return row.value
 }
 
-/** Small deterministic PRNG (mulberry32) returning numbers in [0, 1). */
-export function prng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+/** Small deterministic PRNG returning numbers in [0, 1). */
+export { mulberry32 as prng } from '../../seeded.js'
