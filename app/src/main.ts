@@ -4,6 +4,7 @@ import App from './App.vue'
 import { choosePlatform, credentials, platform } from './platform'
 import { isApiAddress } from './frame/api'
 import { useHost } from './frame/navigation'
+import { installErrorHandlers } from './frame/errors'
 import { useUserStore } from './frame/session'
 import { settings, startProblem } from './frame/settings'
 import './frame/theme.css'
@@ -29,7 +30,9 @@ async function boot() {
   platform.messaging.init(settings.imSdkAppId)
   const host = useHost()
   host.start()
-  createApp(App).use(pinia).mount('#app')
+  const app = createApp(App).use(pinia)
+  installErrorHandlers(app)
+  app.mount('#app')
   // the service worker (offline start, new builds) once the first screen is up; the native shell
   // ships its files and is updated as an app
   if (shell === 'browser' && import.meta.env.PROD && 'serviceWorker' in navigator) {
