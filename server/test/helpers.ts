@@ -198,3 +198,16 @@ export async function upload(
   }
   return { status: res.status, body: parsed }
 }
+
+/**
+ * Signs in on the server at `base` with a fresh code, for servers the test does not hold a clock
+ * of (backend processes): each number may ask for one code a minute.
+ */
+export async function loginAt(base: string, phone: string): Promise<{ token: string; userId: number; uuid: string }> {
+  const sent = await call(base, `/api/userClient/smsLogin/sendSmsCode?phoneNum=${phone}`)
+  if (sent.body.code !== 200) throw new Error(`send failed: ${JSON.stringify(sent.body)}`)
+  const code = (await call(base, `/dev/sms?phoneNum=${phone}`)).body.data
+  const res = await call(base, '/api/userClient/smsLogin/smsLogin', { body: loginBody(phone, code, sent.body.uuid) })
+  if (res.body.code !== 200) throw new Error(`login failed: ${JSON.stringify(res.body)}`)
+  return { token: res.body.token, userId: Number(res.body.users.userId), uuid: String(res.body.users.uuid) }
+}

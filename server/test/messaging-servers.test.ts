@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import { sql } from 'kysely'
-import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, dropTestDatabase, login, makeClock, startServer, tempDir, testEngine, type TestServer } from './helpers.js'
+import { dropTestDatabase, login, makeClock, startServer, tempDir, testEngine, type TestServer } from './helpers.js'
+import { openSocket, type Sock } from './two-servers.js'
 
 // Two app servers on one PostgreSQL: chat reaches sockets on the other server, and sender limits
 // are counted once for both. (One SQLite file has one server.)
@@ -11,13 +11,6 @@ interface Person {
   token: string
   id: number
   uuid: string
-}
-
-interface Sock {
-  ws: WebSocket
-  frames: any[]
-  next(match: (f: any) => boolean): Promise<any>
-  req(op: string, args?: Record<string, unknown>): Promise<any>
 }
 
 describe.skipIf(testEngine !== 'postgres')('two servers on one database', () => {
@@ -47,35 +40,7 @@ describe.skipIf(testEngine !== 'postgres')('two servers on one database', () => 
   }
 
   async function signIn(ts: TestServer, p: Person): Promise<Sock> {
-    const sig = (await call(ts.base, '/api/search/userSearch/getCurrentImId', { token: p.token })).body.data.sig
-    const ws = new WebSocket(`${ts.base.replace('http', 'ws')}/api/im/socket`)
-    const frames: any[] = []
-    const waiters: { match: (f: any) => boolean; resolve: (f: any) => void }[] = []
-    ws.on('message', (raw) => {
-      const f = JSON.parse(raw.toString())
-      frames.push(f)
-      for (const w of [...waiters]) if (w.match(f)) (waiters.splice(waiters.indexOf(w), 1), w.resolve(f))
-    })
-    const next = (match: (f: any) => boolean) =>
-      frames.find(match) ??
-      new Promise<any>((resolve, reject) => {
-        const t = setTimeout(() => reject(new Error('no matching frame')), 3000)
-        waiters.push({ match, resolve: (f) => (clearTimeout(t), resolve(f)) })
-      })
-    await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)))
-    ws.send(JSON.stringify({ type: 'login', SDKAppID: ts.app.config.imSdkAppId, userID: p.uuid, userSig: sig }))
-    expect((await next((f) => f.type === 'login')).ok).toBe(true)
-    let id = 0
-    const sock: Sock = {
-      ws,
-      frames,
-      next,
-      async req(op, args = {}) {
-        const n = ++id
-        ws.send(JSON.stringify({ type: 'req', id: n, op, args }))
-        return next((f) => f.type === 'res' && f.id === n)
-      },
-    }
+    const sock = await openSocket(ts.base, ts.app.config.imSdkAppId, p)
     socks.push(sock)
     return sock
   }

@@ -3,6 +3,7 @@ import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeExpired, PAY_WINDOW_MS } from '../src/services/orders.js'
 import { call, dropTestDatabase, login, makeClock, startServer, tempDir, testEngine, type TestServer } from './helpers.js'
+import { bookSlot, counsellorWithSlot as firstFreeSlot, type FreeSlot } from './two-servers.js'
 
 // Two app servers on one PostgreSQL: a slot, a payment, a refund and the closing of an unpaid
 // order each happen once, whichever server the requests reach. (One SQLite file has one server.)
@@ -18,7 +19,7 @@ describe.skipIf(testEngine !== 'postgres')('orders on two servers of one databas
   let one: TestServer
   let two: TestServer
   let seq = 0
-  let nextCounsellor = 1
+  const counsellors = { next: 1 }
 
   beforeAll(async () => {
     // one after the other: the second finds the schema migrated and seeded
@@ -42,36 +43,8 @@ describe.skipIf(testEngine !== 'postgres')('orders on two servers of one databas
   }
 
   /** A counsellor not used before, its first product and its first free slot tomorrow. */
-  async function counsellorWithSlot() {
-    for (; ; nextCounsellor++) {
-      const id = nextCounsellor
-      const slots = (await post(one, undefined, '/consult/queryConsultTime', { userId: String(id), days: day(1) })).body.data as
-        | { id: number; status: number }[]
-        | undefined
-      const slot = slots?.find((s) => s.status === 0)
-      const product = (await call(one.base, `/api/consult/queryConsultProduct/${id}`)).body.data?.[0]
-      if (slot && product) {
-        nextCounsellor++
-        return { id, slot, product }
-      }
-      if (id > 60) throw new Error('no counsellor with a free slot')
-    }
-  }
-
-  function booking(ts: TestServer, me: Me, c: Awaited<ReturnType<typeof counsellorWithSlot>>) {
-    return post(ts, me.token, '/consult/consultConfirm', {
-      consultationMethod: 1,
-      consultationNum: 1,
-      day: day(1),
-      isHaveTime: 0,
-      productId: String(c.product.id),
-      price: String(c.product.hourPrice),
-      custId: me.userId,
-      timeId: c.slot.id,
-      productName: c.product.productName,
-      payMethod: 2,
-    })
-  }
+  const counsellorWithSlot = () => firstFreeSlot(one.base, day(1), counsellors)
+  const booking = (ts: TestServer, me: Me, c: FreeSlot) => bookSlot(ts.base, me, c)
 
   it('20 bookings of one slot through both servers give one order', async () => {
     const c = await counsellorWithSlot()
