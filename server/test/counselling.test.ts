@@ -336,11 +336,11 @@ describe('slots roll forward', () => {
     const later = await startServer({ clock, dataDir: first.dataDir })
     try {
       const days = Array.from({ length: 7 }, (_, i) => dayjs(clock.now()).add(i, 'day').format('YYYY-MM-DD'))
-      const published = async () => {
+      const published = async (base = later.base) => {
         let free = 0
         const perDay = new Map<string, number>()
         for (let id = 1; id <= 40; id++) {
-          const detail = (await call(later.base, `/api/consult/queryConsultDetail/${id}`)).body.data
+          const detail = (await call(base, `/api/consult/queryConsultDetail/${id}`)).body.data
           for (const s of detail.phdConselorTimes as Slot[]) {
             expect(days).toContain(s.dateTime)
             perDay.set(s.dateTime, (perDay.get(s.dateTime) ?? 0) + 1)
@@ -358,6 +358,13 @@ describe('slots roll forward', () => {
       const before = await count()
       await later.app.kdb.deleteFrom('app_meta').where('key', '=', 'slot_window_from').execute()
       await published()
+      // a server that has not seen today's window looks for it again
+      const another = await startServer({ clock, dataDir: first.dataDir })
+      try {
+        await published(another.base)
+      } finally {
+        await another.close()
+      }
       expect(await count()).toBe(before)
       // the next day adds one day of slots
       clock.advance(24 * 3600_000)

@@ -19,6 +19,7 @@ import * as store from '../store/counselling.js'
 import {
   appointmentText,
   consulteeOf,
+  closeExpired,
   createOrder,
   findOwnOrder,
   parseYuanToFen,
@@ -83,13 +84,13 @@ const counselling: FastifyPluginAsync = async (plain) => {
 
   type Summary = Awaited<ReturnType<typeof store.listedCounsellors>>['rows'][number]
 
-  function summaryView(req: FastifyRequest, c: Summary, next: SlotRow | undefined, goodAt: string[]) {
+  function summaryView(req: FastifyRequest, c: Summary, today: string, goodAt: string[]) {
     return {
       consultId: c.id,
       consultName: c.name,
       imgUrl: publicUrl(req, c.avatar),
-      orderTime: next ? `${next.date_time} ${next.start_time}` : '今日不可约',
-      orderStatus: next ? 1 : 0,
+      orderTime: c.next_start !== null ? `${today} ${c.next_start}` : '今日不可约',
+      orderStatus: c.next_start !== null ? 1 : 0,
       titleArray: parts(c.titles),
       experienceArray: [c.service_hours, c.service_count, c.practice_months],
       goodAtArray: goodAt,
@@ -102,7 +103,7 @@ const counselling: FastifyPluginAsync = async (plain) => {
     const now = app.now()
     await ensureSlotWindow(kdb, now)
     // slots of unpaid orders whose payment window has ended are free again
-    await refreshOrderStates(kdb, now)
+    await closeExpired(kdb, now)
     const q = req.query
     const type = Number((q.type ?? '').trim() || 0)
     const adepts = [q.adept ?? '', ...(q.perplex ?? '').split(',')]
@@ -118,16 +119,14 @@ const counselling: FastifyPluginAsync = async (plain) => {
       adepts,
     }
     const order = screen === 2 || screen === 3 || screen === 4 ? screen : 1
-    const { rows, total } = await store.listedCounsellors(kdb, filter, order, size, (num - 1) * size)
-    const ids = rows.map((c) => c.id)
-    const [names, today] = await Promise.all([
-      store.adeptNamesOf(kdb, ids),
-      store.freeSlotsOn(kdb, ids, dayjs(now).format('YYYY-MM-DD')),
-    ])
-    const next = new Map<number, SlotRow>()
-    for (const s of freeNow(today, now)) if (!next.has(s.counsellor_id)) next.set(s.counsellor_id, s)
+    // a slot starting at the current minute or before has begun (as slotView reads it)
+    const clock = dayjs(now)
+    const today = clock.format('YYYY-MM-DD')
+    const free = { day: today, after: clock.format('HH:mm') }
+    const { rows, total } = await store.listedCounsellors(kdb, filter, order, size, (num - 1) * size, free)
+    const names = await store.adeptNamesOf(kdb, rows.map((c) => c.id))
     return page(
-      rows.map((c) => summaryView(req, c, next.get(c.id), names.get(c.id) ?? [])),
+      rows.map((c) => summaryView(req, c, today, names.get(c.id) ?? [])),
       total,
     )
   })

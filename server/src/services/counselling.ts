@@ -60,9 +60,30 @@ function hash(text: string): number {
  * so the window rolls forward whatever day the database was seeded. A day is published once
  * (recorded in consult_slot_days, days off included); its slots follow the counsellor's usual hours
  * and are the same whenever they are made, so servers that publish the same day at once add the
- * same rows (the unique indexes keep one of each).
+ * same rows (the unique indexes keep one of each). Once a handle has seen today's window
+ * published, later calls that day return at once.
  */
 export async function ensureSlotWindow(db: Db, now: number): Promise<void> {
+  const seen = windowSeen.get(db)
+  if (seen && now >= seen.start && now < seen.end) return
+  await publishWindow(db, now)
+  if (!db.isTransaction) windowSeen.set(db, localDay(now))
+}
+
+/**
+ * The local day each database handle was last seen with its window published: a window once
+ * published stays so, so the rest of that day needs no look-up.
+ */
+const windowSeen = new WeakMap<Db, { start: number; end: number }>()
+
+/** Start and end (ms) of the local calendar day holding `now`. */
+function localDay(now: number): { start: number; end: number } {
+  const d = new Date(now)
+  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+  return { start, end: new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() }
+}
+
+async function publishWindow(db: Db, now: number): Promise<void> {
   const today = dayjs(now).format('YYYY-MM-DD')
   if ((await slotWindowFrom(db)) === today) return
   const days = bookableDays(now)

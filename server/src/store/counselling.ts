@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Selectable } from 'kysely'
 import type { Db } from './connect.js'
+import { reusable } from './reusable.js'
 import type { ConsultSlotsTable, Database } from './database.js'
 
 /** Counsellor directory, profiles, products and published slots. */
@@ -17,12 +18,18 @@ export interface CounsellorFilter {
 /** 1 default order, 2 price up, 3 price down, 4 most sessions. */
 export type CounsellorOrder = 1 | 2 | 3 | 4
 
-function listedWhere(eb: ExpressionBuilder<Database, 'counsellors'>, f: CounsellorFilter) {
+/** What of a filter changes the SQL text: the method (a column); the values are bound. */
+interface FilterValues {
+  city: string | undefined
+  adepts: number[]
+}
+
+function listedWhere(eb: ExpressionBuilder<Database, 'counsellors'>, method: CounsellorFilter['method'], v: FilterValues) {
   const all = [eb('counsellors.listed', '=', 1)]
-  if (f.city) all.push(eb('counsellors.city', '=', f.city))
-  if (f.method === 1) all.push(eb('counsellors.video', '=', 1))
-  else if (f.method === 2) all.push(eb('counsellors.in_person', '=', 1))
-  if (f.adepts.length > 0) {
+  if (v.city !== undefined) all.push(eb('counsellors.city', '=', v.city))
+  if (method === 1) all.push(eb('counsellors.video', '=', 1))
+  else if (method === 2) all.push(eb('counsellors.in_person', '=', 1))
+  if (v.adepts.length > 0) {
     all.push(
       eb.exists(
         eb
@@ -30,7 +37,7 @@ function listedWhere(eb: ExpressionBuilder<Database, 'counsellors'>, f: Counsell
           .innerJoin('adepts as a', 'a.id', 'ca.adept_id')
           .select('ca.adept_id')
           .whereRef('ca.counsellor_id', '=', 'counsellors.id')
-          .where((w) => w.or([w('a.id', 'in', f.adepts), w('a.parent_id', 'in', f.adepts)])),
+          .where((w) => w.or([w('a.id', 'in', v.adepts), w('a.parent_id', 'in', v.adepts)])),
       ),
     )
   }
@@ -40,21 +47,60 @@ function listedWhere(eb: ExpressionBuilder<Database, 'counsellors'>, f: Counsell
 /** What a directory card shows (the profile texts stay out of the sort). */
 const SUMMARY_COLUMNS = ['id', 'name', 'avatar', 'titles', 'service_hours', 'service_count', 'practice_months', 'price', 'city'] as const
 
-/** One page of listed counsellors (their card columns) and the count over all pages. */
-export async function listedCounsellors(db: Db, f: CounsellorFilter, order: CounsellorOrder, limit: number, offset: number) {
-  let rows = db.selectFrom('counsellors').select(SUMMARY_COLUMNS).where((eb) => listedWhere(eb, f))
-  if (order === 2) rows = rows.orderBy('price', 'asc')
-  else if (order === 3) rows = rows.orderBy('price', 'desc')
-  else if (order === 4) rows = rows.orderBy('service_count', 'desc')
-  const [total, page] = await Promise.all([
-    db
-      .selectFrom('counsellors')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => listedWhere(eb, f))
-      .executeTakeFirstOrThrow(),
-    rows.orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
+/** The first free slot of a day starting after a time: `day` 'YYYY-MM-DD', `after` 'HH:mm'. */
+export interface FreeAfter {
+  day: string
+  after: string
+}
+
+interface ListShape {
+  method: CounsellorFilter['method']
+  order: CounsellorOrder
+}
+
+const listedPage = reusable((db, shape: ListShape, v: FilterValues & FreeAfter & { limit: number; offset: number }) => {
+  let rows = db
+    .selectFrom('counsellors')
+    .select(SUMMARY_COLUMNS)
+    .select((eb) =>
+      eb
+        .selectFrom('consult_slots as s')
+        .select('s.start_time')
+        .whereRef('s.counsellor_id', '=', 'counsellors.id')
+        .where('s.date_time', '=', v.day)
+        .where('s.status', '=', 0)
+        .where('s.start_time', '>', v.after)
+        .orderBy('s.start_time')
+        .orderBy('s.id')
+        .limit(1)
+        .as('next_start'),
+    )
+    .where((eb) => listedWhere(eb, shape.method, v))
+  if (shape.order === 2) rows = rows.orderBy('price', 'asc')
+  else if (shape.order === 3) rows = rows.orderBy('price', 'desc')
+  else if (shape.order === 4) rows = rows.orderBy('service_count', 'desc')
+  return rows.orderBy('sort').orderBy('id').limit(v.limit).offset(v.offset)
+})
+
+const listedCount = reusable((db, method: CounsellorFilter['method'], v: FilterValues) =>
+  db
+    .selectFrom('counsellors')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => listedWhere(eb, method, v)),
+)
+
+/**
+ * One page of listed counsellors (their card columns, and `next_start`: the start 'HH:mm' of each
+ * one's first free slot of `free.day` that starts after `free.after`, or null) and the count over
+ * all pages.
+ */
+export async function listedCounsellors(db: Db, f: CounsellorFilter, order: CounsellorOrder, limit: number, offset: number, free: FreeAfter) {
+  const values: FilterValues = { city: f.city || undefined, adepts: f.adepts }
+  const [total, rows] = await Promise.all([
+    listedCount(db, f.method, values),
+    listedPage(db, { method: f.method, order }, { ...values, ...free, limit, offset }),
   ])
-  return { total: Number(total.n), rows: page }
+  return { total: Number(total[0]!.n), rows }
 }
 
 export async function listedCounsellor(db: Db, id: number) {
@@ -65,36 +111,24 @@ export async function counsellorName(db: Db, id: number): Promise<string | undef
   return (await db.selectFrom('counsellors').select('name').where('id', '=', id).executeTakeFirst())?.name
 }
 
+const adeptNames = reusable((db, _shape: null, v: { ids: number[] }) =>
+  db
+    .selectFrom('counsellor_adepts as ca')
+    .innerJoin('adepts as a', 'a.id', 'ca.adept_id')
+    .select(['ca.counsellor_id', 'a.adept_name'])
+    .where('ca.counsellor_id', 'in', v.ids)
+    .orderBy('ca.counsellor_id')
+    .orderBy('ca.sort')
+    // a.id, as the index holds it
+    .orderBy('ca.adept_id'),
+)
+
 /** Speciality names of each counsellor asked for, in display order (one query for all). */
 export async function adeptNamesOf(db: Db, counsellorIds: number[]): Promise<Map<number, string[]>> {
   const names = new Map<number, string[]>(counsellorIds.map((id) => [id, []]))
   if (counsellorIds.length === 0) return names
-  const rows = await db
-    .selectFrom('counsellor_adepts as ca')
-    .innerJoin('adepts as a', 'a.id', 'ca.adept_id')
-    .select(['ca.counsellor_id', 'a.adept_name'])
-    .where('ca.counsellor_id', 'in', counsellorIds)
-    .orderBy('ca.counsellor_id')
-    .orderBy('ca.sort')
-    .orderBy('a.id')
-    .execute()
-  for (const r of rows) names.get(r.counsellor_id)?.push(r.adept_name)
+  for (const r of await adeptNames(db, null, { ids: counsellorIds })) names.get(r.counsellor_id)?.push(r.adept_name)
   return names
-}
-
-/** Free slots of the counsellors asked for on one day, by counsellor, in time order. */
-export async function freeSlotsOn(db: Db, counsellorIds: number[], day: string): Promise<SlotRow[]> {
-  if (counsellorIds.length === 0) return []
-  return db
-    .selectFrom('consult_slots')
-    .selectAll()
-    .where('counsellor_id', 'in', counsellorIds)
-    .where('date_time', '=', day)
-    .where('status', '=', 0)
-    .orderBy('counsellor_id')
-    .orderBy('start_time')
-    .orderBy('id')
-    .execute()
 }
 
 /** Slots of a counsellor on the days asked for, in time order. */
