@@ -38,10 +38,35 @@ export function watchPictures(page: Page) {
   }
 }
 
+/**
+ * Waits until the screen is still: the fonts are in, the pictures in view have loaded (or failed), the
+ * transitions under way have ended (not the endless ones, such as a spinner), and a frame has been drawn.
+ */
+export async function settled(page: Page) {
+  await page.evaluate(async () => {
+    await document.fonts.ready
+    const inView = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      return r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth && r.width > 0
+    }
+    const pictures = Array.from(document.images)
+      .filter((i) => !i.complete && inView(i))
+      .map((i) => new Promise((done) => ['load', 'error'].forEach((e) => i.addEventListener(e, done, { once: true }))))
+    const transitions = document
+      .getAnimations()
+      .filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+      .map((a) => a.finished.catch(() => undefined))
+    await Promise.all([...pictures, ...transitions])
+    await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))
+  })
+}
+
+/** A screenshot to look at, taken only when SHOTS=1, once the screen is still. */
 export async function shot(page: Page, name: string) {
+  if (process.env.SHOTS !== '1') return
   const dir = join(import.meta.dirname, 'screenshots')
   mkdirSync(dir, { recursive: true })
-  await page.waitForTimeout(350)
+  await settled(page)
   await page.screenshot({ path: join(dir, `${name}.png`) })
 }
 

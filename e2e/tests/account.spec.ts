@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { baseURL, expectFront, front, openSignedIn, shot, watchPictures } from '../support'
+import { baseURL, expectFront, front, openSignedIn, settled, shot, watchPictures } from '../support'
 
 const api = (path: string) => `${baseURL()}/api${path}`
 
@@ -289,7 +289,7 @@ test.describe('account pages', () => {
     const text = front(page).locator('.notice-text')
     await expect(text.locator('p > strong')).toHaveText('加粗保留')
     await text.locator('a', { hasText: '点我' }).click()
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
     await expect(text.locator('script, iframe, form, input, button, svg')).toHaveCount(0)
     const handlers = await text.evaluate((el) =>

@@ -225,6 +225,8 @@ test.describe('call page', () => {
     expect(info.code).toBe(200)
 
     const q = new URLSearchParams({ id: info.userId, sig: info.usersig, mobile: info.userPhone, orderNo })
+    // time flows as usual; after the hang-up it is driven on
+    await a.page.clock.install()
     await a.page.goto(`/pages/im/im?${q}`)
     await expectFront(a.page, 'pages/im/im')
     const frame = a.page.frameLocator('.page-frame.is-front iframe')
@@ -244,7 +246,7 @@ test.describe('call page', () => {
     await frame.getByRole('button', { name: '挂断' }).click()
     await expect(frame.locator('#status')).toHaveText('通话已结束')
     const stopped = await timer.textContent()
-    await a.page.waitForTimeout(1500)
+    await a.page.clock.runFor(1500)
     await expect(timer).toHaveText(stopped!)
     await shot(a.page, 'call-page-ended')
   })

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { expectFront, front, shot, watchPictures } from '../support'
+import { expectFront, front, settled, shot, watchPictures } from '../support'
 
 async function back(page: Page, route: string) {
   await front(page).locator('.van-nav-bar__arrow').click()
@@ -197,12 +197,28 @@ test.describe('articles', () => {
     await expect(l.locator('.alist__tip')).toHaveText('正在加载...')
     await shot(page, 'articles-list')
     const scroller = l.locator('.page-scroll')
+    /** Scrolls the list to `top` and waits until the page has seen it scroll. */
+    const scrollTo = (top: 'middle' | 'end') =>
+      scroller.evaluate(
+        (el, to) =>
+          new Promise<void>((seen) => {
+            const end = el.scrollHeight - el.clientHeight
+            const target = to === 'end' ? end : Math.max(0, end - 300)
+            if (Math.abs(el.scrollTop - target) < 1) return seen()
+            el.addEventListener('scroll', () => seen(), { once: true })
+            el.scrollTo({ top: target })
+          }),
+        top,
+      )
     for (let i = 0; i < 5 && (await l.locator('.alist__tip').count()) > 0; i++) {
+      const shown = await l.locator('.art-row').count()
       // as a finger does: through the middle of the new rows, then to the end
-      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 300 }))
-      await page.waitForTimeout(100)
-      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-      await page.waitForTimeout(300)
+      await scrollTo('middle')
+      await scrollTo('end')
+      // the next page has arrived, or the list has ended
+      await expect
+        .poll(async () => (await l.locator('.art-row').count()) > shown || (await l.locator('.alist__tip').count()) === 0)
+        .toBe(true)
     }
     const total = await l.locator('.art-row').count()
     expect(total).toBeGreaterThanOrEqual(30)
@@ -244,7 +260,8 @@ test.describe('articles', () => {
     const content = front(page).locator('.art__content')
     await expect(content).toContainText('正文')
     await content.locator('p', { hasText: '点我' }).click()
-    await page.waitForTimeout(1500)
+    // every picture has loaded or failed and the details have opened: their handlers would have run
+    await settled(page)
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined()
     const found = await content.evaluate((root) => ({
       scripts: root.querySelectorAll('script, iframe, svg animate').length,

@@ -227,8 +227,6 @@ function verdict(l: Look, wantRetry: boolean): string {
   return wrong.filter(Boolean).join(', ')
 }
 
-const sleep = (page: Page, ms: number) => page.waitForTimeout(ms)
-
 // the media worker passes calls through; blocked, so every call of the page meets the faults here
 test.use({ serviceWorkers: 'block' })
 
@@ -262,14 +260,15 @@ test.describe('every failure ends in a state', () => {
           if (firstLoad && fault.held === 0) problems.push(`${kind}: the first call never went out`)
           if (fault.held > 0) {
             // past the loading sign's own delay
-            await sleep(page, 700)
+            await page.clock.runFor(700)
             const l = await look(page)
             if (firstLoad ? !l.spinner : l.blank && !l.spinner) problems.push(`${kind}: no loading sign while the answer is slow`)
             if (SHOTS.includes(route)) await shot(page, `faults-${route.replaceAll('/', '-')}-loading`)
           }
           for (let i = 0; i < 4 && fault.held > 0; i++) {
             await page.clock.fastForward(PAST_TIME_OUT)
-            await sleep(page, 300)
+            // the page has drawn what the time-out led to
+            await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))))
           }
         } else {
           await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {})

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { baseURL, expectFront, front, shot, watchPictures } from '../support'
+import { baseURL, expectFront, front, settled, shot, watchPictures } from '../support'
 
 const TABS = ['首页', '冥想', '倾诉', '咨询', '我的']
 
@@ -103,13 +103,13 @@ test.describe('app frame', () => {
     await expectFront(page, 'pages/login/index')
     await front(page).getByText('《用户协议》').click()
     await expectFront(page, 'pages-sub/agreement/userAgreement')
-    await page.waitForTimeout(400) // the page has slid in
+    await settled(page) // the page has slid in
     const arrow = (await front(page).locator('.van-nav-bar__arrow').boundingBox())!
+    // the second tap lands while the first one's slide is still under way
     await page.touchscreen.tap(arrow.x + 5, arrow.y + 5)
-    await page.waitForTimeout(120)
     await page.touchscreen.tap(arrow.x + 5, arrow.y + 5)
     await expectFront(page, 'pages/login/index')
-    await page.waitForTimeout(400)
+    await settled(page)
     await expectFront(page, 'pages/login/index')
     await expect(page).toHaveURL(/\/pages\/login\/index$/)
   })

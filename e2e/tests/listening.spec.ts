@@ -1,11 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { baseURL, expectFront, front, openSignedIn, shot, watchPictures } from '../support'
 
 const api = (path: string) => `${baseURL()}/api${path}`
-const orderListBuilt = existsSync(join(import.meta.dirname, '../../app/src/pages/pourout/index.vue'))
 
 /** No serious or critical accessibility finding on what is in front. */
 async function expectReadable(page: Page, where: string) {
@@ -203,19 +200,10 @@ test.describe('listening order', () => {
     await shot(page, 'listening-order-list')
     const orderNo: string = answer.data.trans_no
     const list = await fetch(api('/personal/confideOrder?type=2'), { headers: { Authorization: `Bearer ${who.token}` } })
-    if (list.ok) {
-      const orders = (await list.json()).data as { orderNo: string; payState: number }[]
-      expect(orders).toContainEqual(expect.objectContaining({ orderNo, payState: 2 }))
-    } else {
-      // without the order list the gateway tells: the order is paid, and it is this user's
-      const shown = await (await fetch(api(`/paySandbox/preview?orderInfo=${encodeURIComponent(answer.data.data)}`))).json()
-      expect(shown.data).toMatchObject({ orderNo, payable: false, reason: expect.stringContaining('已支付') })
-      const peer = await fetch(api(`/search/userSearch/getImUserInfoByOrderNo?orderNo=${orderNo}`), {
-        headers: { Authorization: `Bearer ${who.token}` },
-      })
-      expect(peer.status).toBe(200)
-    }
-    if (orderListBuilt) await expect(front(page).getByText('待咨询').first()).toBeVisible()
+    expect(list.ok).toBe(true)
+    const orders = (await list.json()).data as { orderNo: string; payState: number }[]
+    expect(orders).toContainEqual(expect.objectContaining({ orderNo, payState: 2 }))
+    await expect(front(page).getByText('待咨询').first()).toBeVisible()
     await pictures.assertNone()
 
     // back leads to the order page again

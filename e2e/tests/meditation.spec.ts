@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { baseURL, expectFront, front, openSignedIn, shot, watchPictures } from '../support'
+import { baseURL, expectFront, front, openSignedIn, settled, shot, watchPictures } from '../support'
 
 /**
  * Serious or critical accessibility findings on what is shown (sheets and dialogs included). The tab
@@ -87,7 +87,7 @@ test.describe('meditation tab', () => {
     const sheet = page.locator('.med-sheet')
     await expect(sheet.locator('.med-sheet__scene')).toHaveCount(8)
     await expect(f.locator('.med__bottom')).toBeHidden()
-    await page.waitForTimeout(1100)
+    await settled(page)
     await shot(page, 'meditation-sheet')
     expect(await axeFindings(page)).toEqual([])
     await sheet.locator('.med-sheet__scene', { hasText: '森林' }).click()

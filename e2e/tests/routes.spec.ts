@@ -1,11 +1,10 @@
 import { expect, test } from '@playwright/test'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { expectFront, watchPictures } from '../support'
 
-// Every registered route, read from the route table.
-const table = readFileSync(join(import.meta.dirname, '../../app/src/frame/routes.ts'), 'utf8')
-const routes = [...table.matchAll(/^  '((?:pages|pages-sub|TUIKit)\/[^']+)':/gm)].map((m) => m[1])
+import { ROUTES } from '../../app/src/frame/routes.ts'
+
+// Every registered route.
+const routes = ROUTES.map((r) => r.path)
 
 test('the route table holds all 58 routes', () => {
   expect(new Set(routes).size).toBe(58)

@@ -1,6 +1,4 @@
 import { expect, test, type Page } from '@playwright/test'
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { baseURL, expectFront, front, newPhone, openSignedIn, shot } from '../support'
 
 /** Screens that say what went wrong, never move under a finger and always offer a way back. */
@@ -10,6 +8,8 @@ const toastWith = (page: Page, text: string) => page.locator('.van-toast', { has
 test.describe('login tells why a step failed', () => {
   test('a refused or unanswered code request stops the countdown and says so; a wrong code says so', async ({ page }) => {
     const phone = newPhone()
+    // time flows as usual; the countdown's second is driven below
+    await page.clock.install()
     await page.goto('/pages/login/index')
     await expectFront(page, 'pages/login/index')
     const login = front(page)
@@ -21,7 +21,8 @@ test.describe('login tells why a step failed', () => {
     await login.getByRole('button', { name: '发送验证码' }).click()
     await expect(toastWith(page, '网络不给力，请稍后重试')).toBeVisible()
     await expect(send).toHaveText('发送验证码')
-    await page.waitForTimeout(1300)
+    // past the countdown's next tick: nothing counts down
+    await page.clock.runFor(1300)
     await expect(send).toHaveText('发送验证码')
     await page.unroute('**/api/userClient/smsLogin/sendSmsCode**')
 
@@ -165,27 +166,5 @@ test.describe('settings', () => {
     await box.getByRole('button', { name: '确认' }).click()
     await expect(box).toContainText('昵称不能超过20个字符')
     await shot(page, 'steady-setting-nickname-too-long')
-  })
-})
-
-test.describe('a way back everywhere', () => {
-  const appDir = join(import.meta.dirname, '../../app/src')
-  const table = readFileSync(join(appDir, 'frame/routes.ts'), 'utf8')
-  // pushed routes that draw their own bar and have no page yet
-  const unbuilt = [...table.matchAll(/^  '((?:pages|pages-sub)\/[^']+)': \{([^}]*)\}/gm)]
-    .filter(([, route, spec]) => spec.includes("bar: 'custom'") && !spec.includes('tab:') && !existsSync(join(appDir, `${route}.vue`)))
-    .map(([, route]) => route)
-
-  test('a screen still being built gets the system bar with a back arrow', async ({ page }) => {
-    test.skip(unbuilt.length === 0, 'every page that draws its own bar is built')
-    const route = unbuilt[0]
-    await page.goto(`/${route}`)
-    await expectFront(page, route)
-    await expect(front(page).locator('.van-empty')).toContainText('页面建设中')
-    const back = front(page).locator('.page-bar').getByRole('button')
-    await expect(back).toBeVisible()
-    await shot(page, 'steady-under-construction')
-    await back.click()
-    await expect(front(page)).not.toHaveAttribute('data-route', route)
   })
 })
