@@ -4,7 +4,7 @@ import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { baseURL, expectFront, front, shot } from '../support'
+import { baseURL, expectFront, front, settled, shot } from '../support'
 
 /** `retry`: the tab's first screen comes from the network and offers a retry without it. */
 const TABS = [
@@ -100,7 +100,7 @@ test.describe('installable app', () => {
       await expect(page.locator('.tab-bar')).toBeVisible()
       // the page's own requests fail as they would without the worker: nothing answers them from a cache
       if (tab.retry) await expect(front(page).getByText(RETRY).first()).toBeVisible()
-      else await page.waitForTimeout(800)
+      else await settled(page)
     }
     await shot(page, 'installable-offline-mine')
     await page.locator('.tab-bar__item', { hasText: '首页' }).click()
