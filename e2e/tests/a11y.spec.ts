@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { apiSignIn, baseURL, demoUser, expectFront, front, newPhone, type SignedIn } from '../support'
+import { apiSignIn, baseURL, demoUser, expectFront, front, newPhone, settled, type SignedIn } from '../support'
+import { ROUTES } from '../../app/src/frame/routes.ts'
 
 /**
  * Every built screen, signed out and signed in, must be readable and reachable: no serious or critical
@@ -11,8 +12,7 @@ import { apiSignIn, baseURL, demoUser, expectFront, front, newPhone, type Signed
  */
 
 const appDir = join(import.meta.dirname, '../../app/src')
-const table = readFileSync(join(appDir, 'frame/routes.ts'), 'utf8')
-const allRoutes = [...table.matchAll(/^  '((?:pages|pages-sub|TUIKit)\/[^']+)':/gm)].map((m) => m[1])
+const allRoutes: string[] = ROUTES.map((r) => r.path)
 const builtRoutes = allRoutes.filter((r) => existsSync(join(appDir, `${r}.vue`)))
 
 type Session = 'signed out' | 'signed in'
@@ -556,7 +556,7 @@ test.describe('every built screen is readable and reachable', () => {
         await page.waitForLoadState('networkidle')
       }
       // transitions settle before anything is measured
-      await page.waitForTimeout(400)
+      await settled(page)
       const findings = [...(await viewportFindings(page)), ...(await axeFindings(page)), ...(await sizeFindings(page))]
       expect(findings, `${check.route} — ${check.name} (${check.session})`).toEqual([])
     })
