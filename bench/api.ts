@@ -12,6 +12,7 @@
 // results there as JSON), DATABASE_URL (PostgreSQL to use, a schema of its own; default a throwaway
 // cluster from /usr/lib/postgresql/*/bin).
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -114,7 +115,12 @@ async function startBackend(engine: Engine, databaseUrl: string | undefined): Pr
   const port = await freePort()
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'development' }
   delete env.DATABASE_URL
-  if (engine === 'postgres') env.DATABASE_URL = databaseUrl
+  if (engine === 'postgres') {
+    env.DATABASE_URL = databaseUrl
+    // a server on PostgreSQL takes its keys from settings (several may share the database)
+    env.PAY_SIGN_SECRET ||= randomBytes(32).toString('hex')
+    env.SMS_CODE_SECRET ||= randomBytes(32).toString('hex')
+  }
   const child: ChildProcess = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe'] })
   let stderr = ''
   child.stderr?.on('data', (d) => void (stderr += String(d)))
