@@ -99,7 +99,9 @@ describe.skipIf(testEngine !== 'postgres')('two backend processes on one databas
       SMS_DAILY_LIMIT: '100000',
     }
     // started together: the migrations and seed steps are applied once between them
-    backends.push(...(await Promise.all(dirs.map((dir) => startBackend(env, dir)))))
+    const started = await Promise.allSettled(dirs.map((dir) => startBackend(env, dir)))
+    for (const s of started) if (s.status === 'rejected') throw s.reason
+    backends.push(...started.map((s) => (s as PromiseFulfilledResult<Backend>).value))
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(databaseUrl, 2) }) })
   }, 60_000)
 
