@@ -143,7 +143,9 @@ test.describe('installable app', () => {
       const info = encodeURIComponent(JSON.stringify({ orderId: '1', parice: '0.01' }))
       await page.goto(`${own.base}/pages-sub/pay/confirm?info=${info}`)
       await expectFront(page, 'pages-sub/pay/confirm')
-      await page.waitForTimeout(2500)
+      // the app has seen the waiting build, and keeps the bar away
+      await expect(page.locator('html')).toHaveAttribute('data-update', 'waiting', { timeout: 10_000 })
+      await settled(page)
       await expect(page.locator('.update-bar')).toHaveCount(0)
       expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true)
       await front(page).locator('.van-nav-bar__arrow').click()
@@ -157,7 +159,9 @@ test.describe('installable app', () => {
       await expect
         .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting))
         .toBe(false)
-      await page.waitForTimeout(1500)
+      // the reloaded app has registered and finds nothing waiting
+      await expect(page.locator('html')).toHaveAttribute('data-update', 'current', { timeout: 10_000 })
+      await settled(page)
       await expect(page.locator('.update-bar')).toHaveCount(0)
       expect(faults).toEqual([])
     } finally {

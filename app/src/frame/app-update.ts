@@ -20,6 +20,8 @@ export interface WorkerControl {
 }
 
 export interface UpdateFlow {
+  /** A new build waits to take over. */
+  readonly waiting: ComputedRef<boolean>
   /** The bar is shown: a new build waits and nothing is under way. */
   readonly shown: ComputedRef<boolean>
   /** The tap on the bar: the new build takes over, then the app reloads. */
@@ -55,6 +57,7 @@ export function updateFlow(
     if (doc.visibilityState === 'visible') check()
   })
   return {
+    waiting: computed(() => waiting.value),
     shown,
     check,
     apply() {
@@ -81,5 +84,11 @@ export function watchForUpdates(): void {
     ;(document.getElementById('app') ?? document.body).appendChild(el)
     createApp(UpdateBar, { flow }).mount(el)
   })
-  wb.register().catch((e: unknown) => console.warn('offline start unavailable', e))
+  // where the flow stands, on the root element: `current` once registered, `waiting` when a new build waits
+  const root = document.documentElement
+  watch(flow.waiting, (w) => w && (root.dataset.update = 'waiting'), { immediate: true })
+  wb.register().then(
+    () => void (root.dataset.update ??= 'current'),
+    (e: unknown) => console.warn('offline start unavailable', e),
+  )
 }
