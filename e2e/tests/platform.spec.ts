@@ -49,6 +49,8 @@ function socketsOf(page: Page) {
 test.describe('chat in many windows of one account', () => {
   test('the oldest window goes quiet when a sixth opens, stays quiet, and can take the chat back', async ({ context }) => {
     await signInContext(context)
+    // time flows as usual until the reconnection delays are driven past below
+    await context.clock.install()
     const peer = await apiSignIn()
     const peerIm = await imOf(peer.token)
 
@@ -78,8 +80,9 @@ test.describe('chat in many windows of one account', () => {
     await shot(first, 'chat-pushed-out')
     await expectReadable(first, 'chat, pushed out')
 
-    // well past the client's reconnection delays: nobody pushes anybody out any more
-    await first.waitForTimeout(6000)
+    // well past the client's reconnection delays (a reconnection would open a socket at once):
+    // nobody pushes anybody out any more
+    await context.clock.runFor(6000)
     await expect(chat.getByText(NOTE)).toBeVisible()
     expect(firstSockets.count).toBe(1)
     for (const o of others) {
