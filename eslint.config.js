@@ -71,11 +71,12 @@ export default tseslint.config(
     },
   },
   {
-    // page file names come from the route table (index.vue, detail.vue …); a folder's index.vue is named by its folder
+    // a folder's index.vue is named by its folder
     files: ['app/src/**/*.vue'],
     rules: { 'vue/multi-word-component-names': ['error', { ignores: ['index'] }] },
   },
   {
+    // page file names come from the route table (detail.vue, result.vue …)
     files: ['app/src/pages/**/*.vue', 'app/src/pages-sub/**/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
   },
