@@ -97,9 +97,8 @@ export async function apiSignIn(phone = newPhone()): Promise<SignedIn> {
   return { token: body.token, users: body.users, phone }
 }
 
-/** Opens the app already signed in (the session record saved as the app saves it). */
-export async function openSignedIn(page: Page, path = '/', phone?: string): Promise<SignedIn> {
-  const who = await apiSignIn(phone)
+/** Opens the app signed in as `who` (the session record saved as the app saves it, once per tab). */
+export async function openAs(page: Page, who: SignedIn, path: string) {
   const record = JSON.stringify({ ...who.users, token: who.token })
   await page.addInitScript((r) => {
     if (!sessionStorage.getItem('heyue.e2e.seeded')) {
@@ -108,6 +107,12 @@ export async function openSignedIn(page: Page, path = '/', phone?: string): Prom
     }
   }, record)
   await page.goto(path)
+}
+
+/** Opens the app already signed in as a new user. */
+export async function openSignedIn(page: Page, path = '/', phone?: string): Promise<SignedIn> {
+  const who = await apiSignIn(phone)
+  await openAs(page, who, path)
   return who
 }
 
@@ -120,6 +125,8 @@ export interface FixedColours {
 
 /** No serious or critical accessibility finding on what is in front, but for the `fixed` colour pairs. */
 export async function expectReadable(page: Page, where: string, fixed: readonly FixedColours[]) {
+  // a dialog fading in reads as faint text
+  await settled(page)
   const result = await new AxeBuilder({ page }).exclude('.page-frame:not(.is-front)').analyze()
   const found: string[] = []
   for (const v of result.violations) {

@@ -1,69 +1,12 @@
-import { expect, test, type Page } from '@playwright/test'
-import { apiSignIn, baseURL, expectFront, front, shot, watchPictures, type SignedIn } from '../support'
+import { expect, test } from '@playwright/test'
+import { api, bookVideo, json, range } from '../booking'
+import { apiSignIn, openAs, baseURL, expectFront, front, shot, watchPictures, type SignedIn } from '../support'
 
 // What the app does between sessions: the time left until a booked session and its reminders,
 // the progress across repeated tests, and the sleep timer of the meditation sounds.
 
-const api = (path: string) => `${baseURL()}/api${path}`
-
-async function json(path: string, init: { token?: string; body?: unknown } = {}) {
-  const res = await fetch(path, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
-      ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  return res.json()
-}
-
-async function openAs(page: Page, who: SignedIn, path: string) {
-  const record = JSON.stringify({ ...who.users, token: who.token })
-  await page.addInitScript((r) => {
-    if (!sessionStorage.getItem('heyue.e2e.seeded')) {
-      localStorage.setItem('heyue.userInfo', r)
-      sessionStorage.setItem('heyue.e2e.seeded', '1')
-    }
-  }, record)
-  await page.goto(path)
-}
-
-/** The phone's calendar day (the browser runs in China time). */
-const phoneDay = (offset: number) => new Date(Date.now() + offset * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
-
 /** Books (unpaid) a video slot four days ahead (no other journey books that day). */
-async function bookAhead(who: SignedIn): Promise<{ orderNo: string; price: number }> {
-  const day = phoneDay(4)
-  for (let id = 1; id <= 40; id++) {
-    const detail = (await json(api(`/consult/queryConsultDetail/${id}`))).data
-    if (!detail?.methods?.includes(1)) continue
-    const slots = ((await json(api('/consult/queryConsultTime'), { body: { userId: String(id), days: day } })).data ?? []) as {
-      id: number
-      status: number
-    }[]
-    const slot = slots.find((s) => s.status === 0)
-    const product = (await json(api(`/consult/queryConsultProduct/${id}`))).data?.[0]
-    if (!slot || !product) continue
-    const res = await json(api('/consult/consultConfirm'), {
-      token: who.token,
-      body: {
-        consultationMethod: 1,
-        consultationNum: 1,
-        day,
-        isHaveTime: 0,
-        productId: String(product.id),
-        price: String(product.hourPrice),
-        custId: who.users.userId,
-        timeId: slot.id,
-        productName: product.productName,
-        payMethod: 2,
-      },
-    })
-    if (res.code === 200) return { orderNo: res.data.trans_no, price: product.hourPrice }
-  }
-  throw new Error(`no free video slot on ${day}`)
-}
+const bookAhead = (who: SignedIn) => bookVideo(who, range(1, 40), 4)
 
 test.describe('a booked session', () => {
   test('paid at the cashier: the detail shows the time left, reminders are set on the phone and in the backend', async ({ page }) => {

@@ -1,71 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { apiSignIn, baseURL, demoUser, expectReadable, expectFront, front, shot, watchPictures, type SignedIn, type FixedColours } from '../support'
-
-const api = (path: string) => `${baseURL()}/api${path}`
-
-/** The phone's calendar day (the browser runs in China time). */
-function phoneDay(offset: number): string {
-  return new Date(Date.now() + offset * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
-}
-
-async function json(path: string, init: { token?: string; body?: unknown } = {}) {
-  const res = await fetch(path, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
-      ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  return res.json()
-}
-
-interface Booked {
-  orderNo: string
-  orderInfo: string
-  price: number
-}
-
-/**
- * Books a video session the day after tomorrow over the API, as the reservation page does, with
- * the first counsellor among `ids` that offers video and has a free slot then. Left unpaid.
- */
-async function bookVideo(who: SignedIn, ids: number[]): Promise<Booked> {
-  const day = phoneDay(2)
-  for (const id of ids) {
-    const detail = (await json(api(`/consult/queryConsultDetail/${id}`))).data
-    if (!detail.methods.includes(1)) continue
-    const slots = (await json(api('/consult/queryConsultTime'), { body: { userId: String(id), days: day } })).data as {
-      id: number
-      status: number
-    }[]
-    const slot = slots.find((s) => s.status === 0)
-    if (!slot) continue
-    const product = (await json(api(`/consult/queryConsultProduct/${id}`))).data[0]
-    const res = await json(api('/consult/consultConfirm'), {
-      token: who.token,
-      body: {
-        consultationMethod: 1,
-        consultationNum: 1,
-        day,
-        isHaveTime: 0,
-        productId: String(product.id),
-        price: String(product.hourPrice),
-        custId: who.users.userId,
-        timeId: slot.id,
-        productName: product.productName,
-        payMethod: 2,
-      },
-    })
-    if (res.code === 200) return { orderNo: res.data.trans_no, orderInfo: res.data.orderInfo, price: product.hourPrice }
-  }
-  throw new Error(`no video slot on ${day}`)
-}
-
-async function payOverApi(orderInfo: string) {
-  const res = await json(api('/paySandbox/pay'), { body: { orderInfo } })
-  expect(res.data.resultStatus).toBe('9000')
-}
+import { api, bookVideo, json, payOverApi, range } from '../booking'
+import { apiSignIn, openAs, baseURL, demoUser, expectReadable, expectFront, front, shot, watchPictures, type SignedIn, type FixedColours } from '../support'
 
 async function consultOrders(who: SignedIn) {
   return (await json(api('/personal/consultOrder?type='), { token: who.token })).data as {
@@ -76,16 +11,6 @@ async function consultOrders(who: SignedIn) {
 }
 
 /** Opens the app signed in as `who` (the session record saved as the app saves it), without a new sign-in. */
-async function openAs(page: Page, who: SignedIn, path: string) {
-  const record = JSON.stringify({ ...who.users, token: who.token })
-  await page.addInitScript((r) => {
-    if (!sessionStorage.getItem('heyue.e2e.seeded')) {
-      localStorage.setItem('heyue.userInfo', r)
-      sessionStorage.setItem('heyue.e2e.seeded', '1')
-    }
-  }, record)
-  await page.goto(path)
-}
 
 /** Colour pairs the app fixes: white on the accent fill of primary buttons, the accent headings of listening orders. */
 const FIXED: FixedColours[] = [
@@ -116,7 +41,6 @@ async function expectReachable(page: Page, where: string) {
   expect(misses, where).toEqual([])
 }
 
-const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 const cardOf = (page: Page, orderNo: string) => front(page).locator('.order-card', { hasText: orderNo })
 
 test.describe('counselling orders', () => {

@@ -1,89 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import { apiSignIn, baseURL, expectFront, expectReadable, front, shot, watchPictures, type FixedColours, type SignedIn } from '../support'
+import { api, bookVideo, counsellorFreeOn, json, payOverApi, phoneDay, range } from '../booking'
+import { apiSignIn, openAs, baseURL, expectFront, expectReadable, front, shot, watchPictures, type FixedColours, type SignedIn } from '../support'
 
 /** Money and booking steps a new user takes: what is charged, what is refunded, what is being booked. */
-
-const api = (path: string) => `${baseURL()}/api${path}`
-
-/** The phone's calendar day (the browser runs in China time). */
-function phoneDay(offset: number): string {
-  return new Date(Date.now() + offset * 86_400_000).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })
-}
-
-async function json(path: string, init: { token?: string; body?: unknown } = {}) {
-  const res = await fetch(path, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(init.token ? { Authorization: `Bearer ${init.token}` } : {}),
-      ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  })
-  return res.json()
-}
-
-const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
-
-/** Opens the app signed in as `who` (the session record saved as the app saves it). */
-async function openAs(page: Page, who: SignedIn, path: string) {
-  const record = JSON.stringify({ ...who.users, token: who.token })
-  await page.addInitScript((r) => {
-    if (!sessionStorage.getItem('heyue.e2e.seeded')) {
-      localStorage.setItem('heyue.userInfo', r)
-      sessionStorage.setItem('heyue.e2e.seeded', '1')
-    }
-  }, record)
-  await page.goto(path)
-}
-
-interface Product {
-  id: number
-  productName: string
-  hourPrice: number
-  refundRule: string
-  refundRuleLater: string
-}
-
-/** A counsellor among `ids` offering video with a free slot on `day`: its id, name, first product and that slot. */
-async function counsellorFreeOn(day: string, ids: number[]) {
-  for (const id of ids) {
-    const detail = (await json(api(`/consult/queryConsultDetail/${id}`))).data
-    if (!detail.methods.includes(1)) continue
-    const slots = (await json(api('/consult/queryConsultTime'), { body: { userId: String(id), days: day } })).data as {
-      id: number
-      status: number
-      startTime: string
-    }[]
-    const slot = slots.find((s) => s.status === 0)
-    if (!slot) continue
-    const product = (await json(api(`/consult/queryConsultProduct/${id}`))).data[0] as Product
-    return { id, name: detail.confideName as string, product, slot }
-  }
-  throw new Error(`no video slot on ${day}`)
-}
-
-/** A video session the day after tomorrow, booked over the API as the reservation does; left unpaid. */
-async function bookVideo(who: SignedIn, ids: number[]) {
-  const day = phoneDay(2)
-  const c = await counsellorFreeOn(day, ids)
-  const res = await json(api('/consult/consultConfirm'), {
-    token: who.token,
-    body: {
-      consultationMethod: 1,
-      consultationNum: 1,
-      day,
-      isHaveTime: 0,
-      productId: String(c.product.id),
-      price: String(c.product.hourPrice),
-      custId: who.users.userId,
-      timeId: c.slot.id,
-      productName: c.product.productName,
-      payMethod: 2,
-    },
-  })
-  expect(res.code).toBe(200)
-  return { orderNo: res.data.trans_no as string, orderInfo: res.data.orderInfo as string, price: c.product.hourPrice, counsellor: c.name }
-}
 
 /** A listening order with the first listener among `ids` that offers one, placed over the API; left unpaid. */
 async function orderListening(who: SignedIn, ids: number[]) {
@@ -100,10 +19,6 @@ async function orderListening(who: SignedIn, ids: number[]) {
   throw new Error('no listener to order from')
 }
 
-async function payOverApi(orderInfo: string) {
-  const res = await json(api('/paySandbox/pay'), { body: { orderInfo } })
-  expect(res.data.resultStatus).toBe('9000')
-}
 
 async function stateOf(who: SignedIn, kind: 'consultOrder' | 'confideOrder', orderNo: string): Promise<number> {
   const rows = (await json(api(`/personal/${kind}?type=`), { token: who.token })).data as { orderNo: string; payState: number }[]
