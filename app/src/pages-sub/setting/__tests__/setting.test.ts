@@ -65,8 +65,10 @@ const dialogShown = () => {
   return !!d && d.style.display !== 'none'
 }
 
+/** Polls `check` until it holds (the kit's dialog and the store settle over a few tasks; a busy machine is slow). */
 async function waitFor(check: () => boolean, what: string) {
-  for (let i = 0; i < 50 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+  const end = Date.now() + 3000
+  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10))
   expect(check(), what).toBe(true)
 }
 
