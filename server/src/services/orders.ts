@@ -5,6 +5,7 @@ import type { Db } from '../store/connect.js'
 import { isUniqueViolation } from '../store/connect.js'
 import * as store from '../store/orders.js'
 import { cancelOrderReminders } from './reminders.js'
+import { PayState } from '../schemas/pay-state.js'
 
 /**
  * Orders of every kind (counselling, listening, course) and their life: creation, the payment
@@ -59,7 +60,7 @@ export const PAY_WINDOW_MS = 15 * 60_000
 /** Unpaid orders one account may hold at a time. */
 export const MAX_UNPAID_ORDERS = 3
 
-export const PayState = { Unpaid: 1, Paid: 2, ToRate: 3, Completed: 4, Cancelled: 5 } as const
+export { PayState }
 
 /** productType of each kind of order. */
 export const PRODUCT_TYPE: Record<OrderKind, number> = { consult: 1, confide: 2, course: 4 }

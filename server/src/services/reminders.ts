@@ -5,6 +5,7 @@ import type { OrderRow } from '../store/orders.js'
 import { inTransaction } from '../store/orders.js'
 import * as store from '../store/reminders.js'
 import { recordPush } from './messaging-push.js'
+import { PayState } from '../schemas/pay-state.js'
 
 /**
  * Reminders before a booked session, kept as jobs in `order_reminders`:
@@ -91,7 +92,7 @@ type Job = NonNullable<Awaited<ReturnType<typeof store.reminderToSend>>>
 
 /** Whether a due reminder still stands: its order paid and not over, before the start, someone to send to. */
 function stillStands(job: Job, now: number): boolean {
-  if (job.pay_state !== 2 || job.refunded_at !== null || job.closed_at !== null || job.served_at !== null) return false
+  if (job.pay_state !== PayState.Paid || job.refunded_at !== null || job.closed_at !== null || job.served_at !== null) return false
   if (job.service_start_at === null || job.service_start_at <= now) return false
   if (job.kind === '24h' && now - job.send_at > LATE_24H_MS) return false
   return !!job.phone && job.deleted === 0
