@@ -4,6 +4,7 @@ import dayjs from 'dayjs'
 import { requireUser } from '../http/auth.js'
 import { ApiError, ok, page } from '../http/envelope.js'
 import { publicUrl } from '../http/urls.js'
+import { pageOf } from '../http/paging.js'
 import {
   GetQueryParam,
   GetSearchAddress,
@@ -50,7 +51,6 @@ export const counsellingFieldLabels: Record<string, string> = {
   adept: '擅长领域',
 }
 
-const MAX_PAGE_SIZE = 50
 const MAX_SESSIONS = 10
 
 type CounsellorRow = NonNullable<Awaited<ReturnType<typeof store.listedCounsellor>>>
@@ -111,8 +111,7 @@ const counselling: FastifyPluginAsync = async (plain) => {
       .filter((s) => /^\d{1,12}$/.test(s))
       .map(Number)
     const screen = Number((q.screen ?? '').trim() || 1)
-    const num = Math.max(1, Number(q.pageNum) || 1)
-    const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(q.pageSize) || 10))
+    const { limit, offset } = pageOf(q.pageNum, q.pageSize)
     const filter: store.CounsellorFilter = {
       city: (q.area ?? '').trim() || undefined,
       method: type === 1 || type === 2 ? type : undefined,
@@ -123,7 +122,7 @@ const counselling: FastifyPluginAsync = async (plain) => {
     const clock = dayjs(now)
     const today = clock.format('YYYY-MM-DD')
     const free = { day: today, after: clock.format('HH:mm') }
-    const { rows, total } = await store.listedCounsellors(kdb, filter, order, size, (num - 1) * size, free)
+    const { rows, total } = await store.listedCounsellors(kdb, filter, order, limit, offset, free)
     const names = await store.adeptNamesOf(kdb, rows.map((c) => c.id))
     return page(
       rows.map((c) => summaryView(req, c, today, names.get(c.id) ?? [])),
