@@ -1,5 +1,6 @@
 import dayjs from 'dayjs'
 import { prng } from '../db/seed/util.js'
+import { hash } from '../seeded.js'
 import { SLOT_WINDOWS } from '../db/seed/content/counsellors.js'
 import type { Db } from '../store/connect.js'
 import {
@@ -44,15 +45,6 @@ export function windowDays(now: number): string[] {
 export function bookableDays(now: number): string[] {
   const days = windowDays(now)
   return [...days, dayjs(now).startOf('day').add(BOOKABLE_DAYS, 'day').format('YYYY-MM-DD')]
-}
-
-function hash(text: string): number {
-  let h = 0x811c9dc5
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i)
-    h = Math.imul(h, 0x01000193)
-  }
-  return h >>> 0
 }
 
 /**
