@@ -7,6 +7,7 @@ import pg from 'pg'
 import { buildServer, type BuildOptions } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { engineOf } from '../src/store/connect.js'
+import { ANSWER_OK } from '../src/schemas/common.js'
 
 const LOOPBACK_SMS_LIMITS = { perAddressPerMinute: 1000, perAddressPerDay: 100_000, overallPerMinute: 1000, overallPerDay: 100_000 }
 
@@ -150,7 +151,7 @@ export async function call(
 
 export async function sendCode(ts: TestServer, phone: string): Promise<{ uuid: string; code: string }> {
   const sent = await call(ts.base, `/api/userClient/smsLogin/sendSmsCode?phoneNum=${phone}`)
-  if (sent.body.code !== 200) throw new Error(`send failed: ${JSON.stringify(sent.body)}`)
+  if (sent.body.code !== ANSWER_OK) throw new Error(`send failed: ${JSON.stringify(sent.body)}`)
   const box = await call(ts.base, `/dev/sms?phoneNum=${phone}`)
   return { uuid: sent.body.uuid, code: box.body.data }
 }
@@ -164,7 +165,7 @@ export async function login(ts: TestServer, phone: string): Promise<{ token: str
   ts.clock.advance(61_000)
   const { uuid, code } = await sendCode(ts, phone)
   const res = await call(ts.base, '/api/userClient/smsLogin/smsLogin', { body: loginBody(phone, code, uuid) })
-  if (res.body.code !== 200) throw new Error(`login failed: ${JSON.stringify(res.body)}`)
+  if (res.body.code !== ANSWER_OK) throw new Error(`login failed: ${JSON.stringify(res.body)}`)
   return { token: res.body.token, users: res.body.users }
 }
 
@@ -205,9 +206,9 @@ export async function upload(
  */
 export async function loginAt(base: string, phone: string): Promise<{ token: string; userId: number; uuid: string }> {
   const sent = await call(base, `/api/userClient/smsLogin/sendSmsCode?phoneNum=${phone}`)
-  if (sent.body.code !== 200) throw new Error(`send failed: ${JSON.stringify(sent.body)}`)
+  if (sent.body.code !== ANSWER_OK) throw new Error(`send failed: ${JSON.stringify(sent.body)}`)
   const code = (await call(base, `/dev/sms?phoneNum=${phone}`)).body.data
   const res = await call(base, '/api/userClient/smsLogin/smsLogin', { body: loginBody(phone, code, sent.body.uuid) })
-  if (res.body.code !== 200) throw new Error(`login failed: ${JSON.stringify(res.body)}`)
+  if (res.body.code !== ANSWER_OK) throw new Error(`login failed: ${JSON.stringify(res.body)}`)
   return { token: res.body.token, userId: Number(res.body.users.userId), uuid: String(res.body.users.uuid) }
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeExpired, PAY_WINDOW_MS } from '../src/services/orders.js'
 import { call, dropTestDatabase, login, makeClock, startServer, tempDir, testEngine, type TestServer } from './helpers.js'
 import { bookSlot, counsellorWithSlot as firstFreeSlot, type FreeSlot } from './two-servers.js'
+import { ANSWER_OK } from '../src/schemas/common.js'
 
 // Two app servers on one PostgreSQL: a slot, a payment, a refund and the closing of an unpaid
 // order each happen once, whichever server the requests reach. (One SQLite file has one server.)
@@ -51,7 +52,7 @@ describe.skipIf(testEngine !== 'postgres')('orders on two servers of one databas
     const people: Me[] = []
     for (let i = 0; i < 20; i++) people.push(await user())
     const answers = await Promise.all(people.map((me, i) => booking(servers()[i % 2], me, c)))
-    expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.body.code === ANSWER_OK)).toHaveLength(1)
     expect(answers.filter((a) => a.status === 409)).toHaveLength(19)
     const orders = await one.app.kdb.selectFrom('orders').select('id').where('slot_id', '=', c.slot.id).execute()
     expect(orders).toHaveLength(1)

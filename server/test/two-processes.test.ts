@@ -11,6 +11,7 @@ import type { Database } from '../src/store/database.js'
 import { freePort } from '../scripts/pg-cluster.js'
 import { call, dropTestDatabase, loginAt, tempDir, testDatabaseUrl, testEngine } from './helpers.js'
 import { bookSlot, counsellorWithSlot, openSocket, type Sock } from './two-servers.js'
+import { ANSWER_OK } from '../src/schemas/common.js'
 
 // Two backend processes (server/src/main.ts, as deployed) on one PostgreSQL schema, with the real
 // clock: chat crosses from one to the other, and a slot, a refund and the closing of an unpaid
@@ -134,7 +135,7 @@ describe.skipIf(testEngine !== 'postgres')('two backend processes on one databas
     const c = await counsellorWithSlot(base(0), tomorrow(), counsellors)
     const people = await Promise.all(Array.from({ length: 20 }, (_, i) => account(i)))
     const answers = await Promise.all(people.map((me, i) => bookSlot(base(i), me, c)))
-    expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.body.code === ANSWER_OK)).toHaveLength(1)
     expect(answers.filter((a) => a.status === 409)).toHaveLength(19)
     expect(await db.selectFrom('orders').select('id').where('slot_id', '=', c.slot.id).execute()).toHaveLength(1)
     expect(await slotStatus(c.slot.id)).toBe(1)
