@@ -44,6 +44,9 @@ const sounds = new CacheFirst({
 })
 const pictures = new CacheFirst({
   cacheName: CACHES.pictures,
+  // the object store answers WebP or PNG by Accept (Vary: Accept): a picture kept by the worker's own
+  // request must still serve the page's <img> request, whichever copy it holds
+  matchOptions: { ignoreVary: true },
   plugins: [
     new CacheableResponsePlugin({ statuses: [200] }),
     new ExpirationPlugin({ maxEntries: 200, maxAgeSeconds: 30 * DAY, purgeOnQuotaError: true }),
