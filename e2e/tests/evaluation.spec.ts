@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { expectFront, front, openSignedIn, shot, watchPictures } from '../support'
+import { expectFront, front, openSignedIn, settled, shot, watchPictures } from '../support'
 
 const PHQ9 = '抑郁症状自评（PHQ-9）'
 
@@ -10,6 +10,8 @@ const PHQ9 = '抑郁症状自评（PHQ-9）'
  * primary buttons").
  */
 async function expectReadable(page: Page, name: string) {
+  // a toast or dialog still fading reads as faint text
+  await settled(page)
   const result = await new AxeBuilder({ page }).exclude('.page-frame:not(.is-front)').analyze()
   const found: string[] = []
   for (const v of result.violations) {

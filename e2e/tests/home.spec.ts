@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { baseURL, expectFront, front, shot, watchPictures } from '../support'
+import { baseURL, expectFront, front, shot, watchPictures, settled } from '../support'
 
 const HOME = 'pages/index/index'
 
@@ -23,6 +23,7 @@ const sectionOf = (page: Page, n: number) => front(page).locator('.home-sec').nt
  * whose selected colour is fixed, is checked by the screen-wide accessibility test.
  */
 async function axeFindings(page: Page): Promise<string[]> {
+  await settled(page)
   const result = await new AxeBuilder({ page }).exclude('.page-frame:not(.is-front)').exclude('.tab-bar').analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { baseURL, expectFront, front, openSignedIn, shot, watchPictures } from '../support'
+import { baseURL, expectFront, front, openSignedIn, shot, watchPictures, settled } from '../support'
 
 const api = (path: string) => `${baseURL()}/api${path}`
 
 /** No serious or critical accessibility finding on what is in front. */
 async function expectReadable(page: Page, where: string) {
+  await settled(page)
   const result = await new AxeBuilder({ page }).exclude('.page-frame:not(.is-front)').analyze()
   const found: string[] = []
   for (const v of result.violations.filter((x) => x.impact === 'serious' || x.impact === 'critical')) {

@@ -7,6 +7,7 @@ import { baseURL, expectFront, front, openSignedIn, settled, shot, watchPictures
  * bar, whose colours the route table fixes, is checked by the screen-wide accessibility test.
  */
 async function axeFindings(page: Page): Promise<string[]> {
+  await settled(page)
   const result = await new AxeBuilder({ page }).exclude('.page-frame:not(.is-front)').exclude('.tab-bar').analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

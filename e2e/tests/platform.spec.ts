@@ -1,6 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { apiSignIn, baseURL, expectFront, front, shot } from '../support'
+import { apiSignIn, baseURL, expectFront, front, shot, settled } from '../support'
 
 const CHAT = 'TUIKit/components/TUIChat/index'
 const CONVERSATIONS = 'TUIKit/components/TUIConversation/index'
@@ -30,6 +30,7 @@ async function signInContext(context: BrowserContext) {
 
 /** No serious or critical axe-core finding on the screen in front. */
 async function expectReadable(page: Page, where: string) {
+  await settled(page)
   const result = await new AxeBuilder({ page }).exclude('.page-frame:not(.is-front)').analyze()
   const found = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
