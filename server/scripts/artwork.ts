@@ -7,7 +7,7 @@ import { mediaCacheDir } from '../src/config.js'
 
 const publicDir = fileURLToPath(new URL('../../app/public/', import.meta.url))
 const started = Date.now()
-const { written, unchanged } = writeClientStatics(publicDir)
+const { written, unchanged } = await writeClientStatics(publicDir)
 console.log(`artwork: ${written.length} written, ${unchanged.length} unchanged in ${publicDir} (${Date.now() - started} ms)`)
 
 const soundsStarted = Date.now()

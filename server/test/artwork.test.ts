@@ -2,23 +2,17 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
+import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { artworkInfo, artworkNames, clientStatics, renderArtwork, svgFor } from '../src/artwork/index.js'
 import { appIconSvg } from '../src/artwork/brand.js'
 import { tabbarIcons } from '../src/artwork/tabbar.js'
 import { writeClientStatics } from '../src/artwork/write.js'
-import { decodePng } from '../src/artwork/png.js'
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
 /** Pixels of a PNG as RGBA, whichever colour type it was stored with. */
-function rgba(png: Buffer): Buffer {
-  const img = decodePng(png)!
-  if (img.channels === 4) return img.data
-  const out = Buffer.alloc((img.data.length / 3) * 4, 255)
-  for (let i = 0, j = 0; i < img.data.length; i += 3, j += 4) img.data.copy(out, j, i, i + 3)
-  return out
-}
+const rgba = (png: Buffer): Promise<Buffer> => sharp(png).ensureAlpha().raw().toBuffer()
 
 function pngSize(png: Buffer): { width: number; height: number } {
   expect(png.subarray(0, 8).equals(SIGNATURE)).toBe(true)
@@ -53,10 +47,10 @@ describe('fixed pictures', () => {
     expect(PAGE_PICTURES.filter((p) => !names.has(p))).toEqual([])
   })
 
-  it('renders each name as a PNG of the size in its table entry', () => {
+  it('renders each name as a PNG of the size in its table entry', async () => {
     const wrong: string[] = []
     for (const name of artworkNames()) {
-      const png = renderArtwork(name)
+      const png = await renderArtwork(name)
       const info = artworkInfo(name)
       expect(png, name).toBeInstanceOf(Buffer)
       expect(info, name).toBeDefined()
@@ -83,21 +77,21 @@ describe('name checking', () => {
     'avatar/.png', `avatar/${'a'.repeat(41)}.png`, 'avatar/c01%2epng', 'avatar//c01.png', 'avatars/c01.png',
     'cover/../logo.png', 'cover/a/b.png', 'tabbar/home.png', 'static/logo.svg',
     'constructor', '__proto__', 'toString', 'hasOwnProperty',
-  ])('rejects %j', (name) => {
-    expect(renderArtwork(name)).toBeUndefined()
+  ])('rejects %j', async (name) => {
+    expect(await renderArtwork(name)).toBeUndefined()
     expect(svgFor(name)).toBeUndefined()
     expect(artworkInfo(name)).toBeUndefined()
   })
 
-  it('rejects values that are not strings', () => {
+  it('rejects values that are not strings', async () => {
     for (const v of [undefined, null, 42, {}, ['bg.png']]) {
-      expect(renderArtwork(v as unknown as string)).toBeUndefined()
+      expect(await renderArtwork(v as unknown as string)).toBeUndefined()
       expect(svgFor(v as unknown as string)).toBeUndefined()
     }
   })
 
-  it('accepts the longest allowed key', () => {
-    expect(renderArtwork(`avatar/${'a'.repeat(40)}.png`)).toBeInstanceOf(Buffer)
+  it('accepts the longest allowed key', async () => {
+    expect(await renderArtwork(`avatar/${'a'.repeat(40)}.png`)).toBeInstanceOf(Buffer)
   })
 })
 
@@ -107,23 +101,25 @@ describe('generated portraits and covers', () => {
   it.each([
     ['avatar', 240, 240],
     ['cover', 690, 388],
-  ] as const)('%s pictures are %ix%i, the same for a key every time and different between keys', (family, w, h) => {
+  ] as const)('%s pictures are %ix%i, the same for a key every time and different between keys', async (family, w, h) => {
     const svgs = keys.map((k) => svgFor(`${family}/${k}.png`)!)
     expect(keys.map((k) => svgFor(`${family}/${k}.png`))).toEqual(svgs)
     expect(new Set(svgs).size).toBe(keys.length)
 
-    const pngs = keys.map((k) => renderArtwork(`${family}/${k}.png`)!)
+    const pngs = (await Promise.all(keys.map((k) => renderArtwork(`${family}/${k}.png`)))).map((p) => p!)
     for (const png of pngs) expect(pngSize(png)).toEqual({ width: w, height: h })
     expect(new Set(pngs.map((p) => p.toString('base64'))).size).toBe(keys.length)
     // a fresh drawing of the same key gives the same pixels as the cached one
     const fresh = new Resvg(svgFor(`${family}/${keys[0]}.png`)!, { font: { loadSystemFonts: false } }).render().asPng()
-    expect(rgba(pngs[0])).toEqual(rgba(fresh))
+    expect((await rgba(pngs[0])).equals(await rgba(fresh))).toBe(true)
   })
 
-  it('keeps serving keys after many distinct ones have pushed them out of the cache', () => {
-    const first = renderArtwork('avatar/keep-me.png')!
-    for (let i = 0; i < 320; i++) renderArtwork(`avatar/k${i}.png`)
-    expect(renderArtwork('avatar/keep-me.png')!.equals(first)).toBe(true)
+  it('keeps serving keys after many distinct ones have pushed them out of the cache', async () => {
+    const first = (await renderArtwork('avatar/keep-me.png'))!
+    await Promise.all(Array.from({ length: 320 }, (_, i) => renderArtwork(`avatar/k${i}.png`)))
+    const again = (await renderArtwork('avatar/keep-me.png'))!
+    expect(again).not.toBe(first)
+    expect(again.equals(first)).toBe(true)
   })
 })
 
@@ -142,10 +138,10 @@ describe('client package pictures', () => {
     expect(paths).toContain('favicon.png')
   })
 
-  it('writes files of the stated sizes, and a second run changes nothing', () => {
+  it('writes files of the stated sizes, and a second run changes nothing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'artwork-'))
     dirs.push(dir)
-    const first = writeClientStatics(dir)
+    const first = await writeClientStatics(dir)
     expect(first.unchanged).toEqual([])
     for (const f of clientStatics()) {
       const data = readFileSync(join(dir, f.path))
@@ -159,7 +155,7 @@ describe('client package pictures', () => {
     const tab = pngSize(readFileSync(join(dir, 'static/tabbar/homeHL.png')))
     expect(tab).toEqual({ width: 81, height: 81 })
 
-    const second = writeClientStatics(dir)
+    const second = await writeClientStatics(dir)
     expect(second.written).toEqual([])
     expect(second.unchanged.length).toBe(first.written.length)
   })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PICTURE_WIDTHS } from '../src/routes/objects.js'
+import { ARTWORK_CACHE, PICTURE_WIDTHS } from '../src/routes/objects.js'
 import { call, startServer, type TestServer } from './helpers.js'
 
 let ts: TestServer
@@ -53,6 +53,28 @@ describe('object-store pictures at a chosen width', () => {
     expect(png.meta!.width).toBe(240)
     const etag = small.res.headers.get('etag')!
     expect((await fetch(`${ts.base}/img/bg.png?w=240`, { headers: { accept: WEBP, 'if-none-match': etag } })).status).toBe(304)
+  })
+
+  it.each([
+    ['no Accept', undefined, 'png'],
+    ['any picture', 'image/*,*/*', 'png'],
+    ['WebP refused', 'image/webp;q=0,image/*', 'png'],
+    ['WebP named', 'image/webp', 'webp'],
+    ['a browser’s usual list', WEBP, 'webp'],
+  ])('answer %s with the format the bytes are in, at the width asked, revalidated by their own tag', async (_what, accept, format) => {
+    const headers: Record<string, string> = accept ? { accept } : {}
+    for (const [path, width] of [['/img/banner-2.png', 750], ['/img/cover/objects-test.png?w=360', 360]] as const) {
+      const { res, meta } = await picture(path, accept)
+      expect(res.status, path).toBe(200)
+      expect(meta!.format, path).toBe(format)
+      expect(res.headers.get('content-type'), path).toBe(`image/${format}`)
+      expect(meta!.width, path).toBe(width)
+      expect(res.headers.get('vary'), path).toMatch(/accept/i)
+      expect(res.headers.get('cache-control'), path).toBe(ARTWORK_CACHE)
+      const etag = res.headers.get('etag')!
+      expect(etag, path).toMatch(/^"[\w-]{22}"$/)
+      expect((await fetch(ts.base + path, { headers: { ...headers, 'if-none-match': etag } })).status, path).toBe(304)
+    }
   })
 
   it.each([

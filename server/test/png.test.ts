@@ -1,99 +1,78 @@
-import zlib from 'node:zlib'
 import { Resvg } from '@resvg/resvg-js'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { artworkInfo, renderArtwork, svgFor } from '../src/artwork/index.js'
-import { decodePng, encodePng, optimizePng, type RasterImage } from '../src/artwork/png.js'
+import { renderCache } from '../src/artwork/cache.js'
+import { artworkInfo, rasterize, renderArtwork, svgFor } from '../src/artwork/index.js'
 
-/** Pixels as RGBA whatever the stored colour type. */
-function rgba(img: RasterImage): Buffer {
-  if (img.channels === 4) return img.data
-  const out = Buffer.alloc((img.data.length / 3) * 4, 255)
-  for (let i = 0, j = 0; i < img.data.length; i += 3, j += 4) img.data.copy(out, j, i, i + 3)
-  return out
+/** Pixels of a picture as RGBA, with its size and how many channels it was stored with. */
+async function decoded(bytes: Buffer) {
+  const { channels } = await sharp(bytes).metadata()
+  const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  return { width: info.width, height: info.height, channels, data }
 }
 
-const colourType = (png: Buffer) => png[25]
+const renderer = (svg: string, width?: number) =>
+  new Resvg(svg, { fitTo: width ? { mode: 'width', value: width } : { mode: 'original' }, font: { loadSystemFonts: false } }).render().asPng()
 
-function image(width: number, height: number, channels: 3 | 4, px: (x: number, y: number) => number[]): RasterImage {
-  const data = Buffer.alloc(width * height * channels)
-  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set(px(x, y).slice(0, channels), (y * width + x) * channels)
-  return { width, height, channels, data }
-}
+const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+const gradient = '<defs><linearGradient id="g"><stop offset="0" stop-color="#ff883d"/><stop offset="1" stop-color="#2a6"/></linearGradient></defs>'
 
-describe('smaller PNGs with the same pixels', () => {
+describe('pictures drawn to PNG', () => {
   it.each([
-    ['an opaque gradient', image(64, 48, 4, (x, y) => [x * 4, y * 5, 200, 255]), 2],
-    ['a wash fading to transparent', image(64, 48, 4, (x, y) => [255, 220 - y, 200, 255 - y * 5]), 6],
-    ['one pixel', image(1, 1, 4, () => [1, 2, 3, 4]), 6],
-    ['noise', image(33, 17, 4, (x, y) => [(x * 73 + y * 151) % 256, (x * 31) % 256, (y * 17) % 256, 255]), 2],
-  ])('%s', (_what, img, expectedType) => {
-    const source = encodePng(img)
-    const out = optimizePng(source)
-    expect(out.length).toBeLessThanOrEqual(source.length)
-    const back = decodePng(out)!
-    expect([back.width, back.height]).toEqual([img.width, img.height])
-    expect(rgba(back)).toEqual(rgba(img))
-    // an alpha channel that is opaque everywhere is left out
-    if (out !== source) expect(colourType(out)).toBe(expectedType)
-  })
-
-  it('reads every row filter a PNG writer may use', () => {
-    const img = image(20, 10, 3, (x, y) => [x * 12, y * 25, (x + y) * 8])
-    const stride = 60
-    const paeth = (a: number, b: number, c: number) => {
-      const [pa, pb, pc] = [Math.abs(b - c), Math.abs(a - c), Math.abs(a + b - 2 * c)]
-      return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
-    }
-    const predict = [(_a: number, _b: number) => 0, (a: number) => a, (_a: number, b: number) => b, (a: number, b: number) => (a + b) >> 1, paeth]
-    // rows filtered none, sub, up, average, paeth, and round again
-    const raw = Buffer.alloc((stride + 1) * 10)
-    for (let y = 0; y < 10; y++) {
-      const f = y % 5
-      raw[y * (stride + 1)] = f
-      for (let x = 0; x < stride; x++) {
-        const i = y * stride + x
-        const a = x >= 3 ? img.data[i - 3] : 0
-        const b = y > 0 ? img.data[i - stride] : 0
-        const c = x >= 3 && y > 0 ? img.data[i - stride - 3] : 0
-        raw[y * (stride + 1) + 1 + x] = (img.data[i] - predict[f](a, b, c)) & 0xff
-      }
-    }
-    const idat = zlib.deflateSync(raw)
-    const chunk = (type: string, data: Buffer) => {
-      const len = Buffer.alloc(4)
-      len.writeUInt32BE(data.length)
-      const crc = Buffer.alloc(4)
-      crc.writeUInt32BE(zlib.crc32(Buffer.concat([Buffer.from(type), data])) >>> 0)
-      return Buffer.concat([len, Buffer.from(type), data, crc])
-    }
-    const ihdr = Buffer.from([0, 0, 0, 20, 0, 0, 0, 10, 8, 2, 0, 0, 0])
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))])
-    expect(decodePng(png)!.data).toEqual(img.data)
-  })
-
-  it.each([
-    ['not a PNG', Buffer.from('GIF89a……')],
-    ['16 bits per channel', (() => {
-      const png = encodePng(image(2, 2, 3, () => [1, 2, 3]))
-      png[24] = 16
-      return png
-    })()],
-  ])('leaves a picture it cannot read alone: %s', (_what, input) => {
-    expect(optimizePng(input)).toBe(input)
+    ['an opaque gradient', svg(64, 48, `${gradient}<rect width="64" height="48" fill="url(#g)"/>`), undefined, 3],
+    ['a wash fading to transparent', svg(64, 48, `${gradient}<rect width="64" height="48" fill="url(#g)" opacity="0.4"/><circle cx="20" cy="20" r="12" fill="#fff" fill-opacity="0.7"/>`), undefined, 4],
+    ['an opaque picture at a chosen width', svg(64, 48, `<rect width="64" height="48" fill="#f6efe6"/><circle cx="32" cy="24" r="20" fill="#ff883d"/>`), 240, 3],
+    ['a translucent picture at a chosen width', svg(64, 48, `<circle cx="32" cy="24" r="20" fill="#ff883d" fill-opacity="0.5"/>`), 120, 4],
+    ['one pixel', svg(1, 1, '<rect width="1" height="1" fill="#123456" fill-opacity="0.02"/>'), undefined, 4],
+  ])('%s keeps the renderer’s pixels, its alpha only where some pixel needs it', async (_what, source, width, channels) => {
+    const out = await decoded(await rasterize(source, width))
+    const own = await decoded(renderer(source, width))
+    expect([out.width, out.height]).toEqual([own.width, own.height])
+    if (width) expect(out.width).toBe(width)
+    expect(out.channels).toBe(channels)
+    expect(out.data.equals(own.data)).toBe(true)
   })
 })
 
 describe('object-store pictures', () => {
-  it.each(['bg.png', 'logo.png', 'banner-1.png', 'avatar/c01.png'])('%s keeps the renderer’s pixels in fewer bytes', (name) => {
-    const info = artworkInfo(name)!
-    const original = new Resvg(svgFor(name)!, { fitTo: { mode: 'width', value: info.width }, font: { loadSystemFonts: false } }).render().asPng()
-    const served = renderArtwork(name)!
+  it.each(['bg.png', 'logo.png', 'banner-1.png', 'avatar/c01.png'])('%s keeps the renderer’s pixels in fewer bytes', async (name) => {
+    const original = renderer(svgFor(name)!, artworkInfo(name)!.width)
+    const served = (await renderArtwork(name))!
     expect(served.length).toBeLessThan(original.length)
-    expect(rgba(decodePng(served)!)).toEqual(rgba(decodePng(original)!))
+    expect((await decoded(served)).data.equals((await decoded(original)).data)).toBe(true)
   })
 
-  it('the page background is sized for a phone: half the drawing, a fraction of its bytes', () => {
+  it('the page background is sized for a phone: half the drawing, a fraction of its bytes', async () => {
     expect(artworkInfo('bg.png')).toMatchObject({ width: 375, height: 260 })
-    expect(renderArtwork('bg.png')!.length).toBeLessThan(25 * 1024)
+    expect((await renderArtwork('bg.png'))!.length).toBeLessThan(25 * 1024)
+  })
+
+  it('renders a picture asked for twice at once only once', async () => {
+    const [a, b] = await Promise.all([renderArtwork('avatar/twice.png'), renderArtwork('avatar/twice.png')])
+    expect(a).toBeInstanceOf(Buffer)
+    expect(b).toBe(a)
+  })
+})
+
+describe('render cache', () => {
+  const bytes = (s: string) => async () => Buffer.from(s)
+
+  it('keeps the most recently used and lets the oldest go', async () => {
+    const cache = renderCache(2)
+    const a = await cache.get('a', bytes('a'))
+    await cache.get('b', bytes('b'))
+    expect(await cache.get('a', bytes('other'))).toBe(a)
+    await cache.get('c', bytes('c'))
+    expect(await cache.get('a', bytes('other'))).toBe(a)
+    // 'b' was the least recently used
+    expect((await cache.get('b', bytes('b again'))).toString()).toBe('b again')
+  })
+
+  it('forgets a render that failed, so the next ask tries again', async () => {
+    const cache = renderCache()
+    await expect(cache.get('x', async () => { throw new Error('no') })).rejects.toThrow('no')
+    await expect(cache.get('y', () => { throw new Error('at once') })).rejects.toThrow('at once')
+    expect((await cache.get('x', bytes('x'))).toString()).toBe('x')
+    expect((await cache.get('y', bytes('y'))).toString()).toBe('y')
   })
 })

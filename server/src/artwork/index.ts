@@ -1,13 +1,14 @@
-// Original artwork, drawn as SVG in code and rendered to PNG on demand.
+// Original artwork, drawn as SVG in code and rendered to PNG on demand (off the event loop).
 // Object-store names: the fixed catalogue below, plus two open families keyed by a short slug:
 // `avatar/<key>.png` (portraits) and `cover/<key>.png` (content covers).
-import { Resvg } from '@resvg/resvg-js'
+import { renderAsync } from '@resvg/resvg-js'
+import sharp from 'sharp'
 import { brandArt, appIconSvg, faviconSvg, logoSvg, APP_ICON_SIZES } from './brand.js'
+import { renderCache } from './cache.js'
 import type { Art } from './catalog.js'
 import { AVATAR_SIZE, COVER_SIZE, avatarSvg, coverSvg } from './generated.js'
 import { iconArt } from './icons.js'
 import { meditationArt } from './meditation.js'
-import { optimizePng } from './png.js'
 import { sceneArt } from './scenes.js'
 import { tabbarIcons } from './tabbar.js'
 
@@ -56,44 +57,47 @@ function deliveredSize(a: Art): { width: number; height: number } {
   return { width: Math.round(a.width * s), height: Math.round(a.height * s) }
 }
 
-/** PNG of an SVG at its own size, or at `width` pixels wide; stored as small as its pixels allow. */
-export function rasterize(svg: string, width?: number): Buffer {
-  const fitTo = width ? ({ mode: 'width', value: width } as const) : ({ mode: 'original' } as const)
-  return optimizePng(new Resvg(svg, { fitTo, font: { loadSystemFonts: false } }).render().asPng())
+function opaque(rgba: Buffer): boolean {
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) return false
+  return true
 }
 
-function renderFixed(a: Art): Buffer {
+/**
+ * PNG of an SVG at its own size, or at `width` pixels wide, in as few bytes as its pixels allow: no
+ * alpha channel when it is opaque everywhere, and the smaller of rows left unfiltered (flat artwork
+ * often deflates best so) and rows filtered each as suits it.
+ */
+export async function rasterize(svg: string, width?: number): Promise<Buffer> {
+  const fitTo = width ? ({ mode: 'width', value: width } as const) : ({ mode: 'original' } as const)
+  const image = await renderAsync(svg, { fitTo, font: { loadSystemFonts: false } })
+  // the renderer's own pixels are premultiplied: the same as plain RGBA only where all are opaque,
+  // otherwise its PNG has them divided back exactly
+  const pixels = image.pixels
+  const source = opaque(pixels)
+    ? sharp(pixels, { raw: { width: image.width, height: image.height, channels: 4 } }).removeAlpha()
+    : sharp(image.asPng())
+  const encoded = await Promise.all(
+    [false, true].map((adaptiveFiltering) => source.clone().png({ compressionLevel: 9, adaptiveFiltering }).toBuffer()),
+  )
+  return encoded[0].length <= encoded[1].length ? encoded[0] : encoded[1]
+}
+
+function renderFixed(a: Art): Promise<Buffer> {
   return rasterize(a.svg(), a.scale ? deliveredSize(a).width : undefined)
 }
 
 // Fixed pictures are cached for good; the open families in a small least-recently-used cache,
 // so a crawl over many keys cannot grow memory without bound.
-const fixedCache = new Map<string, Buffer>()
-const familyCache = new Map<string, Buffer>()
-const FAMILY_CACHE_MAX = 300
+const fixedCache = renderCache()
+const familyCache = renderCache(300)
 
 /** PNG bytes for an object-store name, or undefined when the name is not a picture. */
-export function renderArtwork(name: string): Buffer | undefined {
+export async function renderArtwork(name: string): Promise<Buffer | undefined> {
   if (typeof name !== 'string') return undefined
-  if (CATALOG.has(name)) {
-    let png = fixedCache.get(name)
-    if (!png) {
-      png = renderFixed(CATALOG.get(name)!)
-      fixedCache.set(name, png)
-    }
-    return png
-  }
+  const fixed = CATALOG.get(name)
+  if (fixed) return fixedCache.get(name, () => renderFixed(fixed))
   if (!FAMILY.test(name)) return undefined
-  const hit = familyCache.get(name)
-  if (hit) {
-    familyCache.delete(name)
-    familyCache.set(name, hit)
-    return hit
-  }
-  const png = rasterize(svgFor(name)!)
-  familyCache.set(name, png)
-  if (familyCache.size > FAMILY_CACHE_MAX) familyCache.delete(familyCache.keys().next().value!)
-  return png
+  return familyCache.get(name, () => rasterize(svgFor(name)!))
 }
 
 export interface StaticFile {
@@ -101,7 +105,7 @@ export interface StaticFile {
   path: string
   width?: number
   height?: number
-  contents: () => Buffer | string
+  contents: () => Promise<Buffer> | string
 }
 
 /** Pictures that ship inside the client package (tab bar, app icons, logo, favicon). */

@@ -1,28 +1,25 @@
 // Writes the client's bundled pictures into its public folder, leaving files that are already current.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { clientStatics } from './index.js'
 
 export interface WriteResult { written: string[]; unchanged: string[] }
 
-export function writeClientStatics(publicDir: string): WriteResult {
+export async function writeClientStatics(publicDir: string): Promise<WriteResult> {
   const result: WriteResult = { written: [], unchanged: [] }
-  for (const file of clientStatics()) {
+  const files = clientStatics()
+  const contents = await Promise.all(files.map((f) => f.contents()))
+  for (const [i, file] of files.entries()) {
     const target = join(publicDir, file.path)
-    const raw = file.contents()
+    const raw = contents[i]
     const data = typeof raw === 'string' ? Buffer.from(raw, 'utf8') : raw
-    let current: Buffer | undefined
-    try {
-      current = readFileSync(target)
-    } catch {
-      current = undefined
-    }
+    const current = await readFile(target).catch(() => undefined)
     if (current && current.equals(data)) {
       result.unchanged.push(file.path)
       continue
     }
-    mkdirSync(dirname(target), { recursive: true })
-    writeFileSync(target, data)
+    await mkdir(dirname(target), { recursive: true })
+    await writeFile(target, data)
     result.written.push(file.path)
   }
   return result

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import type { FastifyPluginAsync } from 'fastify'
+import { renderCache } from '../artwork/cache.js'
 import { rasterize, renderArtwork, svgFor } from '../artwork/index.js'
 import { acceptsWebp, webpOf } from '../artwork/webp.js'
 import { mediaFiles } from '../ambient/files.js'
@@ -27,23 +28,11 @@ export const PICTURE_WIDTHS = [120, 240, 360, 480, 720, 960] as const
 
 // Drawn from the picture's own vector source at the width asked (no upscaled pixels); a bounded
 // least-recently-used cache, as the picture families are open.
-const variants = new Map<string, Buffer>()
-const VARIANT_CACHE_MAX = 400
+const variants = renderCache(400)
 
-function artworkAtWidth(name: string, width: number): Buffer | undefined {
-  const key = `${width}:${name}`
-  const hit = variants.get(key)
-  if (hit) {
-    variants.delete(key)
-    variants.set(key, hit)
-    return hit
-  }
+async function artworkAtWidth(name: string, width: number): Promise<Buffer | undefined> {
   const svg = svgFor(name)
-  if (!svg) return undefined
-  const png = rasterize(svg, width)
-  variants.set(key, png)
-  if (variants.size > VARIANT_CACHE_MAX) variants.delete(variants.keys().next().value!)
-  return png
+  return svg === undefined ? undefined : variants.get(`${width}:${name}`, () => rasterize(svg, width))
 }
 
 const tags = new WeakMap<Buffer, string>()
@@ -97,7 +86,7 @@ const objects: FastifyPluginAsync = async (app) => {
       const name = req.params['*']
       const known = name.length <= 120 && ARTWORK_NAME.test(name)
       const width = req.query.w
-      const png = !known ? undefined : width === undefined ? renderArtwork(name) : artworkAtWidth(name, width)
+      const png = !known ? undefined : width === undefined ? await renderArtwork(name) : await artworkAtWidth(name, width)
       if (!png) throw new ApiError(404, '图片不存在')
       const webp = acceptsWebp(req.headers.accept) ? await webpOf(png) : undefined
       const body = webp ?? png
