@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { onShow } from '@/frame/navigation'
 import { ApiClient, type Envelope } from '@/frame/api'
 import { useFirstLoad } from '@/frame/first-load'
+import { isOk } from '@/frame/answer'
 
 /**
  * A text the backend delivers as `data.noticeContent`, fetched again at every show.
@@ -11,7 +12,7 @@ export function useNoticeText(url: string) {
   const content = ref<string | null>(null)
   const first = useFirstLoad(async () => {
     const body = (await ApiClient.get<Envelope<{ noticeContent?: unknown }>>(url)).data
-    const text = body?.code === 200 ? body.data?.noticeContent : undefined
+    const text = isOk(body) ? body.data?.noticeContent : undefined
     if (typeof text === 'string' && text.trim() !== '') content.value = text
     return content.value !== null
   }, 'loading the agreement text')

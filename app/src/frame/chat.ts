@@ -2,6 +2,7 @@ import { api } from './endpoints'
 import { navigateTo } from './navigation'
 import { useUserStore } from './session'
 import { settings } from './settings'
+import { isOk } from './answer'
 import { platform } from '@/platform'
 
 /** Route of the one-to-one chat screen of the messaging kit. */
@@ -16,7 +17,7 @@ export async function ChatSignIn(opts: { requireToken?: boolean } = {}): Promise
   if (opts.requireToken && !useUserStore().isLogined) return
   try {
     const res = await api.get('/search/userSearch/getCurrentImId')
-    if (res.data?.code !== 200) return
+    if (!isOk(res.data)) return
     await platform.messaging.login({
       SDKAppID: settings.imSdkAppId,
       userID: String(res.data.data?.uuid ?? ''),
@@ -33,7 +34,7 @@ export async function ChatSignIn(opts: { requireToken?: boolean } = {}): Promise
 export async function OpenConversation(conselorId: string | number): Promise<void> {
   try {
     const res = await api.get('/search/userSearch/getImIdByUserId', { userId: conselorId })
-    if (res.data?.code !== 200) return
+    if (!isOk(res.data)) return
     navigateTo(CHAT_ROUTE, { conversationID: `C2C${res.data.data?.uuid ?? ''}` })
   } catch (e) {
     console.warn('opening the conversation failed', e)
@@ -55,7 +56,7 @@ export async function StartCall(orderNo: string | number, opts: { requireCode?: 
   try {
     const res = await api.get('/search/userSearch/getUserPhone', { orderNo })
     const body = res.data
-    if (opts.requireCode && body?.code !== 200) return
+    if (opts.requireCode && !isOk(body)) return
     const info: CallInfo = (opts.requireCode ? body : body?.data) ?? {}
     navigateTo(CALL_ROUTE, { id: info.userId, sig: info.usersig, mobile: info.userPhone, orderNo: String(orderNo) })
   } catch (e) {

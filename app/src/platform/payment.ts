@@ -1,5 +1,6 @@
 import type { HttpAdapter } from './http'
 import type { PaymentGateway, PaymentSheet, PayOutcome, PaymentPreview } from './payment-types'
+import { isOk } from '@/frame/answer'
 
 export type { PaymentGateway, PaymentSheet, PayOutcome, PaymentPreview } from './payment-types'
 
@@ -69,7 +70,7 @@ export function sandboxGateway(opts: { baseUrl: () => string; http: () => HttpAd
       timeout: opts.timeout(),
     })
     const body = res.data
-    if (res.statusCode < 200 || res.statusCode > 299 || !body || typeof body !== 'object' || body.code !== 200 || !body.data) {
+    if (res.statusCode < 200 || res.statusCode > 299 || !body || typeof body !== 'object' || !isOk(body) || !body.data) {
       const msg = body && typeof body === 'object' && typeof body.msg === 'string' ? body.msg : ''
       throw new PaymentError('failed', '4000', msg)
     }
