@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import '@/api/orders'
 import { api } from '@/frame/endpoints'
-import { isValue } from './order-status'
+import { isPayState, PayState } from './order-status'
 import { usePayCountdown } from './pay-countdown'
 
 interface DetailShape {
@@ -29,7 +29,7 @@ export function useOrderDetail<T extends DetailShape>(fetch: () => Promise<{ dat
     } finally {
       loading.value = false
     }
-    if (!isValue(detail.value.payState, 1)) return
+    if (!isPayState(detail.value.payState, PayState.Unpaid)) return
     try {
       const res = await api.get('/search/userSearch/getOrderCountdown', { orderNo: detail.value.orderId ?? '' })
       countdown.start(Number(res.data?.data))

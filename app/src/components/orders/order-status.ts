@@ -1,12 +1,23 @@
+import { PayState as OrderStates, type PayStateValue } from '@schemas/pay-state'
+
 /**
- * Order states (`payState`): 1 unpaid, 2 paid and to be served, 3 to be rated, 4 completed,
- * 5 cancelled. Values are compared loosely: the text "2" counts as 2.
+ * Order states (`payState`), the backend's own table: `PayState.Unpaid` (1) … `PayState.Cancelled` (5).
+ * Values are compared loosely: the text "2" counts as 2.
  */
-export type PayState = 1 | 2 | 3 | 4 | 5
+export const PayState = OrderStates
+export type PayState = PayStateValue
+
+const STATES: readonly number[] = Object.values(PayState)
 
 export function payStateOf(v: unknown): PayState | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return n === 1 || n === 2 || n === 3 || n === 4 || n === 5 ? n : undefined
+  return STATES.includes(n) ? (n as PayState) : undefined
+}
+
+/** Whether a backend value is one of the order states `states` ("2" counts as 2). */
+export function isPayState(v: unknown, ...states: PayState[]): boolean {
+  const s = payStateOf(v)
+  return s !== undefined && states.includes(s)
 }
 
 /** Loose equality of a backend value with a number ("1" == 1). */
@@ -17,11 +28,11 @@ export function isValue(v: unknown, n: number): boolean {
 
 /** The status text of an order in the lists; any value not listed reads "已取消". */
 const LIST_STATUS: Record<PayState, string> = {
-  1: '待付款',
-  2: '待咨询',
-  3: '待评价',
-  4: '已完成',
-  5: '已取消',
+  [PayState.Unpaid]: '待付款',
+  [PayState.Paid]: '待咨询',
+  [PayState.ToRate]: '待评价',
+  [PayState.Completed]: '已完成',
+  [PayState.Cancelled]: '已取消',
 }
 
 export function listStatusText(payState: unknown): string {
@@ -43,19 +54,19 @@ const DONE_CONSULT = '您已完成咨询，您可以对本次咨询做出评价'
 const CANCELLED = '您已取消此次订单，请重新下单'
 
 export const CONSULT_CARDS: Record<PayState, StatusCard> = {
-  1: { title: '订单待付款', text: '', countdown: true },
-  2: { title: '订单待服务', text: '已预约成功，请按照预约时间咨询' },
-  3: { title: '订单待评价', text: DONE_CONSULT },
-  4: { title: '订单已完成', text: DONE_CONSULT },
-  5: { title: '订单已取消', text: CANCELLED },
+  [PayState.Unpaid]: { title: '订单待付款', text: '', countdown: true },
+  [PayState.Paid]: { title: '订单待服务', text: '已预约成功，请按照预约时间咨询' },
+  [PayState.ToRate]: { title: '订单待评价', text: DONE_CONSULT },
+  [PayState.Completed]: { title: '订单已完成', text: DONE_CONSULT },
+  [PayState.Cancelled]: { title: '订单已取消', text: CANCELLED },
 }
 
 export const LISTENING_CARDS: Record<PayState, StatusCard> = {
-  1: { title: '订单待付款', text: '', countdown: true, accent: true },
-  2: { title: '订单待服务', text: '已预约成功，请按照预约时间倾诉', accent: true },
-  3: { title: '订单待评价', text: '您已完成倾诉，您可以对本次倾诉做出评价', accent: true },
-  4: { title: '订单已完成', text: DONE_CONSULT },
-  5: { title: '订单已取消', text: CANCELLED },
+  [PayState.Unpaid]: { title: '订单待付款', text: '', countdown: true, accent: true },
+  [PayState.Paid]: { title: '订单待服务', text: '已预约成功，请按照预约时间倾诉', accent: true },
+  [PayState.ToRate]: { title: '订单待评价', text: '您已完成倾诉，您可以对本次倾诉做出评价', accent: true },
+  [PayState.Completed]: { title: '订单已完成', text: DONE_CONSULT },
+  [PayState.Cancelled]: { title: '订单已取消', text: CANCELLED },
 }
 
 /** The status card of a detail, or undefined for a value not listed (no card). */

@@ -2,6 +2,7 @@ import '@/api/orders'
 import { api } from '@/frame/endpoints'
 import { platform } from '@/platform'
 import type { ScheduledNotice } from '@/platform/notifications'
+import { isPayState, PayState } from './order-status'
 
 /**
  * Reminders on this phone before a booked session: 24 hours and 10 minutes before its start, set
@@ -58,7 +59,7 @@ export async function scheduleSessionReminders(kind: SessionKind, orderNo: strin
         ? await api.get('/personal/getConsulOrderDetail', { orderId: orderNo })
         : await api.get('/personal/getConfideOrderDetail', { orderId: orderNo })
     const d = res.data?.data
-    if (!d || Number(d.payState) !== 2 || typeof d.startAt !== 'number') return
+    if (!d || !isPayState(d.payState, PayState.Paid) || typeof d.startAt !== 'number') return
     const notices = sessionReminders(kind, orderNo, d.startAt, Date.now())
     if (notices.length) await platform.notifications.schedule(notices)
   } catch (e) {

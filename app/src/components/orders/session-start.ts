@@ -1,6 +1,6 @@
 import { computed, watch } from 'vue'
 import { useEndCountdown } from '@/frame/timers'
-import { isValue } from './order-status'
+import { isPayState, PayState } from './order-status'
 
 /**
  * "距开始还有 …" of a booked session: days and hours from a day on, hours and minutes within a
@@ -33,7 +33,7 @@ export function useSessionStart(detail: () => WithStart) {
   watch(
     () => [detail().payState, detail().startAt] as const,
     ([state, start]) => {
-      if (isValue(state, 2) && typeof start === 'number' && start > Date.now()) countdown.startUntil(start)
+      if (isPayState(state, PayState.Paid) && typeof start === 'number' && start > Date.now()) countdown.startUntil(start)
       else countdown.stop()
     },
     { immediate: true },
