@@ -1,6 +1,6 @@
-import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, login, startServer, type TestServer } from './helpers.js'
+import { login, startServer, type TestServer } from './helpers.js'
+import { openSocket, type Sock } from './two-servers.js'
 
 // A send whose answer was lost with its connection is repeated on a new one with the same client id.
 
@@ -18,46 +18,7 @@ async function person(): Promise<Person> {
   return { token, id: Number(users.userId), uuid: String(users.uuid) }
 }
 
-interface Sock {
-  ws: WebSocket
-  frames: any[]
-  req(op: string, args?: Record<string, unknown>): Promise<any>
-}
-
-async function signIn(p: Person): Promise<Sock> {
-  const sig = (await call(ts.base, '/api/search/userSearch/getCurrentImId', { token: p.token })).body.data.sig
-  const ws = new WebSocket(`${ts.base.replace('http', 'ws')}/api/im/socket`)
-  const frames: any[] = []
-  const waiters: { match: (f: any) => boolean; resolve: (f: any) => void }[] = []
-  ws.on('message', (raw) => {
-    const f = JSON.parse(raw.toString())
-    frames.push(f)
-    for (const w of [...waiters]) {
-      if (!w.match(f)) continue
-      waiters.splice(waiters.indexOf(w), 1)
-      w.resolve(f)
-    }
-  })
-  const next = (match: (f: any) => boolean) =>
-    frames.find(match) ??
-    new Promise<any>((resolve, reject) => {
-      const t = setTimeout(() => reject(new Error('no matching frame')), 3000)
-      waiters.push({ match, resolve: (f) => (clearTimeout(t), resolve(f)) })
-    })
-  await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)))
-  ws.send(JSON.stringify({ type: 'login', SDKAppID: ts.app.config.imSdkAppId, userID: p.uuid, userSig: sig }))
-  expect((await next((f) => f.type === 'login')).ok).toBe(true)
-  let id = 0
-  return {
-    ws,
-    frames,
-    async req(op, args = {}) {
-      const n = ++id
-      ws.send(JSON.stringify({ type: 'req', id: n, op, args }))
-      return next((f) => f.type === 'res' && f.id === n)
-    },
-  }
-}
+const signIn = (p: Person): Promise<Sock> => openSocket(ts.base, ts.app.config.imSdkAppId, p)
 
 async function stored(from: Person, text: string): Promise<number> {
   const rows = await ts.app.kdb.selectFrom('im_messages').select('id').where('from_user_id', '=', from.id).where('text', '=', text).execute()

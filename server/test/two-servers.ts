@@ -1,9 +1,9 @@
 import WebSocket from 'ws'
 import { call, type Answer } from './helpers.js'
 
-// What the tests of several servers on one database share: a chat socket signed in on a server,
-// and a counsellor's free slot with the booking of it. Each takes the server's address, so it
-// serves in-process servers and backend processes alike.
+// What the tests of several servers on one database share, and any other test that needs them: a
+// chat socket signed in on a server, and a counsellor's free slot with the booking of it. Each takes
+// the server's address, so it serves in-process servers and backend processes alike.
 
 export interface Sock {
   ws: WebSocket
