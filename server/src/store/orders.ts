@@ -155,14 +155,20 @@ export async function dueUnpaid(db: Db, now: number) {
     .execute()
 }
 
+/** An update of one order that applies only while it is unpaid; callers add their own conditions. */
+function updateUnpaid(db: Db, orderId: number) {
+  return db.updateTable('orders').where('id', '=', orderId).where('pay_state', '=', PayState.Unpaid).where('paid_at', 'is', null)
+}
+
+/** An update of one paid order that applies only while it is neither refunded nor used for a session. */
+function updatePaidUnused(db: Db, orderId: number) {
+  return db.updateTable('orders').where('id', '=', orderId).where('pay_state', '=', PayState.Paid).where('refunded_at', 'is', null).where('session_at', 'is', null)
+}
+
 /** Closes an unpaid order whose window has ended; false when it was not unpaid any more. */
 export async function closeUnpaid(db: Db, orderId: number, now: number): Promise<boolean> {
-  const res = await db
-    .updateTable('orders')
+  const res = await updateUnpaid(db, orderId)
     .set({ pay_state: PayState.Cancelled, closed_at: now, updated_at: now })
-    .where('id', '=', orderId)
-    .where('pay_state', '=', PayState.Unpaid)
-    .where('paid_at', 'is', null)
     .where('pay_deadline', '<=', now)
     .executeTakeFirst()
   return changedRows(res) === 1
@@ -194,14 +200,7 @@ export async function completeOver(db: Db, now: number, orderId?: number): Promi
 
 /** Refunds a paid order whose session has not taken place; false when it was refunded or used meanwhile. */
 export async function markRefunded(db: Db, orderId: number, now: number): Promise<boolean> {
-  const res = await db
-    .updateTable('orders')
-    .set({ pay_state: PayState.Cancelled, refunded_at: now, updated_at: now })
-    .where('id', '=', orderId)
-    .where('pay_state', '=', PayState.Paid)
-    .where('refunded_at', 'is', null)
-    .where('session_at', 'is', null)
-    .executeTakeFirst()
+  const res = await updatePaidUnused(db, orderId).set({ pay_state: PayState.Cancelled, refunded_at: now, updated_at: now }).executeTakeFirst()
   return changedRows(res) === 1
 }
 
@@ -211,14 +210,7 @@ export async function refundPaidPayments(db: Db, orderId: number, now: number): 
 
 /** Records the first session of a paid, unrefunded order; false when one was recorded before. */
 export async function markSession(db: Db, orderId: number, now: number, serviceEndAt: number | null): Promise<boolean> {
-  const res = await db
-    .updateTable('orders')
-    .set({ session_at: now, updated_at: now, service_end_at: serviceEndAt })
-    .where('id', '=', orderId)
-    .where('pay_state', '=', PayState.Paid)
-    .where('session_at', 'is', null)
-    .where('refunded_at', 'is', null)
-    .executeTakeFirst()
+  const res = await updatePaidUnused(db, orderId).set({ session_at: now, updated_at: now, service_end_at: serviceEndAt }).executeTakeFirst()
   return changedRows(res) === 1
 }
 
@@ -233,14 +225,7 @@ export async function markServed(db: Db, orderId: number, now: number): Promise<
 
 /** An unpaid order with nothing to pay becomes completed (paid by nobody); false when it was not unpaid. */
 export async function markFreeOrderSettled(db: Db, orderId: number, now: number): Promise<boolean> {
-  const res = await db
-    .updateTable('orders')
-    .set({ pay_state: PayState.Completed, paid_at: now, updated_at: now })
-    .where('id', '=', orderId)
-    .where('pay_state', '=', PayState.Unpaid)
-    .where('paid_at', 'is', null)
-    .where('pay_fen', '=', 0)
-    .executeTakeFirst()
+  const res = await updateUnpaid(db, orderId).set({ pay_state: PayState.Completed, paid_at: now, updated_at: now }).where('pay_fen', '=', 0).executeTakeFirst()
   return changedRows(res) === 1
 }
 
