@@ -1,14 +1,10 @@
 import type { Static } from 'typebox'
-import type { DataEnvelope, PageEnvelope } from '@/frame/endpoints'
-import type { AnswerOf, BodyOf, QueryOf } from './schema-types'
+import type { QueryOf } from './schema-types'
 import type {
   BookingSummary as BookingSummarySchema,
-  ConsultConfirm,
   CounsellorDetail as CounsellorDetailSchema,
   CounsellorSummary as CounsellorSummarySchema,
-  GetQueryParam,
   PaymentParams as PaymentParamsSchema,
-  QueryConsultTime,
   QueryList,
   ReservationRequest as ReservationRequestSchema,
   ServiceProduct as ServiceProductSchema,
@@ -26,32 +22,12 @@ export type ReservationRequest = Static<typeof ReservationRequestSchema>
 export type CounsellorListQuery = QueryOf<typeof QueryList>
 
 /**
- * What the counsellor card shows; every field may be missing (the card then stays empty). The home
- * page and the directory hand it rows of the counsellor list.
+ * What the counsellor card shows: the home page and the directory hand it rows of the counsellor list.
+ * Without a photo the card keeps its tinted block.
  */
-export interface CounsellorCard {
-  consultId?: number | string
-  consultName?: string
-  imgUrl?: string
-  orderTime?: string
-  orderStatus?: number | string
-  titleArray?: string[]
-  experienceArray?: (number | string)[]
-  goodAtArray?: string[]
-  price?: number | string
-}
+export type CounsellorCard = Pick<
+  CounsellorSummary,
+  'consultId' | 'consultName' | 'orderTime' | 'titleArray' | 'experienceArray' | 'goodAtArray' | 'price'
+> &
+  Partial<Pick<CounsellorSummary, 'imgUrl'>>
 
-declare module '@/frame/endpoints' {
-  interface ApiGet {
-    '/consult/queryList': { query: CounsellorListQuery; answer: PageEnvelope<CounsellorSummary> }
-    '/consult/getSearchAddress': { query: undefined; answer: DataEnvelope<string[]> }
-    '/consult/userSearch/getQueryParam': { query: undefined; answer: AnswerOf<typeof GetQueryParam> }
-    [path: `/consult/queryConsultDetail/${string}`]: { query: undefined; answer: DataEnvelope<CounsellorDetail> }
-    [path: `/consult/queryConsultProduct/${string}`]: { query: undefined; answer: DataEnvelope<ServiceProduct[]> }
-    [path: `/consult/orderSuccess/${string}`]: { query: undefined; answer: DataEnvelope<BookingSummary> }
-  }
-  interface ApiPost {
-    '/consult/queryConsultTime': { body: BodyOf<typeof QueryConsultTime>; answer: DataEnvelope<TimeSlot[]> }
-    '/consult/consultConfirm': { body: BodyOf<typeof ConsultConfirm>; answer: DataEnvelope<PaymentParams> }
-  }
-}

@@ -7,7 +7,6 @@ import type {
   BaiKeSummary as BaiKeSummarySchema,
   BaiKeType as BaiKeTypeSchema,
 } from '@schemas/encyclopedia'
-import type { DataEnvelope, PageEnvelope } from '@/frame/endpoints'
 
 /** A category of the encyclopedia and of articles. */
 export type BaiKeType = Static<typeof BaiKeTypeSchema>
@@ -31,20 +30,3 @@ export interface BaiKeHomeBody {
   searchContent?: string
 }
 
-declare module '@/frame/endpoints' {
-  interface ApiGet {
-    '/baiKe/getBaiKeType': { query: undefined; answer: DataEnvelope<BaiKeType[]> }
-    [path: `/baiKe/getBaiKeDetail/${string}`]: { query: undefined; answer: DataEnvelope<BaiKeDetail> }
-    '/baiKe/searchBKAndConsult': { query: { title: string }; answer: DataEnvelope<SearchResult> }
-    '/baiKe/getRankingList': { query: { type: 1 | 2 | 3 }; answer: PageEnvelope<ArticleSummary> }
-    '/baiKe/getArticleByType': {
-      query: { type?: number; messageType?: number | string | null; pageNum?: number; pageSize?: number }
-      answer: PageEnvelope<ArticleSummary>
-    }
-    '/baiKe/getArticleDetail': { query: { id: string | number }; answer: DataEnvelope<ArticleDetail> }
-    '/baiKe/articleLike': { query: { id: string | number }; answer: { code: number; msg?: string } }
-  }
-  interface ApiPost {
-    '/baiKe/getBaiKeHome': { body: BaiKeHomeBody; answer: DataEnvelope<BaiKeSummary[]> }
-  }
-}

@@ -1,5 +1,4 @@
 import type { Static } from 'typebox'
-import type { DataEnvelope } from '@/frame/endpoints'
 import type {
   EvalOrder,
   GetEvaluateList,
@@ -30,29 +29,6 @@ export interface TestAnswer extends Static<typeof TestAnswerSchema> {
   createTime: string
 }
 
-/**
- * What the test card shows; every field may be missing (the card then stays empty). Lists other than
- * the catalogue (the global search) hand their own rows with these fields.
- */
-export interface EvaluationCard {
-  evalId?: number | string
-  evalName?: string
-  evalDesc?: string
-  imgUrl?: string
-  evaluateNum?: number | string
-}
+/** What the test card shows: the catalogue hands it its rows, the global search its test hits (the same fields). */
+export type EvaluationCard = Pick<TestSummary, 'evalId' | 'evalName' | 'evalDesc' | 'imgUrl' | 'evaluateNum'>
 
-declare module '@/frame/endpoints' {
-  interface ApiGet {
-    '/search/userSearch/getEvalQueryParam': { query: undefined; answer: DataEnvelope<TestCategory[]> }
-    [path: `/search/userSearch/getEvaluateListById/${string}`]: { query: undefined; answer: DataEnvelope<TestDetail> }
-    '/search/userSearch/getEvaluateReport': { query: { evalId: string }; answer: DataEnvelope<TestReport> }
-    '/search/userSearch/getEvaluateHistory': { query: { reportId: string }; answer: DataEnvelope<TestHistory> }
-    '/personal/evalOrder': { query: TestOrderQuery; answer: DataEnvelope<TestOrder[]> }
-  }
-  interface ApiPost {
-    '/search/userSearch/getEvaluateList': { body: TestListQuery; answer: DataEnvelope<TestSummary[]> }
-    '/search/userSearch/getEvaluateItem': { body: { evalId: string | number }; answer: DataEnvelope<TestQuestion[]> }
-    '/search/userSearch/insertEvaluateOption': { body: TestAnswer[]; answer: DataEnvelope<number> }
-  }
-}

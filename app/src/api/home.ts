@@ -2,14 +2,12 @@ import type { Static } from 'typebox'
 import type { Banner as BannerSchema, BannerList } from '@schemas/content'
 import type {
   BaiKeHit as BaiKeHitSchema,
-  GetConsultQueryParam,
-  HomePageSearch,
   ListenerHit as ListenerHitSchema,
   SearchResults as SearchResultsSchema,
   TestHit as TestHitSchema,
   Topic as TopicSchema,
 } from '@schemas/home'
-import type { AnswerOf, QueryOf } from './schema-types'
+import type { AnswerOf } from './schema-types'
 import { ApiClient, type ApiResponse } from '@/frame/api'
 import { settings } from '@/frame/settings'
 
@@ -29,12 +27,3 @@ export type ListenerHit = Static<typeof ListenerHitSchema>
 export type BaiKeHit = Static<typeof BaiKeHitSchema>
 export type SearchResults = Static<typeof SearchResultsSchema>
 
-declare module '@/frame/endpoints' {
-  interface ApiGet {
-    '/search/userSearch/getConsultQueryParam': {
-      query: QueryOf<typeof GetConsultQueryParam>
-      answer: AnswerOf<typeof GetConsultQueryParam>
-    }
-    '/search/userSearch/homePageSearch': { query: QueryOf<typeof HomePageSearch>; answer: AnswerOf<typeof HomePageSearch> }
-  }
-}

@@ -1,5 +1,4 @@
 import type { Static } from 'typebox'
-import type { DataEnvelope, PageEnvelope } from '@/frame/endpoints'
 import type { BodyOf, QueryOf } from './schema-types'
 import type {
   Adept as AdeptSchema,
@@ -21,28 +20,9 @@ export type ListeningPayment = Static<typeof ListeningPaymentSchema>
 export type ListenerListQuery = QueryOf<typeof ConfideQueryList>
 export type ListeningOrderRequest = BodyOf<typeof ConfideConfirm>
 
-/**
- * What the listener card shows; every field may be missing (the card then stays empty). The
- * directory, the home page and the search hand it rows of the listener list.
- */
-export interface ListenerCard {
-  counselorId?: number | string
-  imgUrl?: string
-  counselorName?: string
-  signature?: string
-  titleArray?: string[]
-  tagFlagArray?: string[]
-  price?: number | string
-  minReduce?: number | string
-}
+/** What the listener card shows: the directory, the home page and the search hand it rows of the listener list. */
+export type ListenerCard = Pick<
+  ListenerSummary,
+  'counselorId' | 'imgUrl' | 'counselorName' | 'signature' | 'titleArray' | 'tagFlagArray' | 'price' | 'minReduce'
+>
 
-declare module '@/frame/endpoints' {
-  interface ApiGet {
-    '/confide/confide/queryList': { query: ListenerListQuery; answer: PageEnvelope<ListenerSummary> }
-    '/consult/getAllAdept': { query: undefined; answer: DataEnvelope<Adept[]> }
-    [path: `/confide/confide/queryConfideDetail/${string}`]: { query: undefined; answer: DataEnvelope<ListenerDetail> }
-  }
-  interface ApiPost {
-    '/confide/confideConfirm': { body: ListeningOrderRequest; answer: DataEnvelope<ListeningPayment> }
-  }
-}

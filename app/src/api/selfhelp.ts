@@ -12,7 +12,6 @@ import type {
   Video as VideoSchema,
   VideoTag as VideoTagSchema,
 } from '@schemas/selfhelp'
-import type { DataEnvelope, PageEnvelope } from '@/frame/endpoints'
 import type { BodyOf } from './schema-types'
 
 /** A meditation exercise as the lists show it. */
@@ -33,21 +32,3 @@ export type CourseOrder = Static<typeof CourseOrderSchema>
 export type CoursePurchase = BodyOf<typeof BaiKeConfirmSchema>
 export type CourseListBody = BodyOf<typeof GetAllBaiKeClassSchema>
 
-declare module '@/frame/endpoints' {
-  interface ApiGet {
-    [path: `/baiKe/getMeditateDetail/${string}`]: { query: undefined; answer: DataEnvelope<MeditationDetail> }
-    '/baiKe/getAllBaiKeVideo': {
-      query: { pageNum: number; pageSize: number; tabFlag: string }
-      answer: PageEnvelope<Video>
-    }
-    '/baiKe/getBaiKeVideoTag': { query: undefined; answer: DataEnvelope<VideoTag[]> }
-    [path: `/baiKe/getBaiKeClassDetail/${string}`]: { query: undefined; answer: DataEnvelope<CourseDetail> }
-    '/personal/classOrder': { query: { type: string }; answer: DataEnvelope<CourseOrder[]> }
-  }
-  interface ApiPost {
-    '/baiKe/getAllMeditate': { body: { type: number }; answer: DataEnvelope<MeditationLists> }
-    '/baiKe/joinMeditate': { body: { id: number | string }; answer: { code: number; msg: string } }
-    '/baiKe/getAllBaiKeClass': { body: CourseListBody; answer: PageEnvelope<CourseSummary> }
-    '/baiKe/baiKeConfirm': { body: CoursePurchase; answer: DataEnvelope<CoursePayment> }
-  }
-}

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { onShow } from '@/frame/navigation'
-import { ApiClient, type Envelope } from '@/frame/api'
+import { api } from '@/frame/endpoints'
 import { useFirstLoad } from '@/frame/first-load'
 import { isOk } from '@/frame/answer'
 
@@ -8,10 +8,13 @@ import { isOk } from '@/frame/answer'
  * A text the backend delivers as `data.noticeContent`, fetched again at every show.
  * `content` stays null until an answer with code 200 and a text arrives; a later failure keeps it.
  */
-export function useNoticeText(url: string) {
+/** The endpoints that deliver such a text. */
+export type NoticeTextUrl = '/personal/getUserAgreement' | '/personal/getUserNoticeContent'
+
+export function useNoticeText(url: NoticeTextUrl) {
   const content = ref<string | null>(null)
   const first = useFirstLoad(async () => {
-    const body = (await ApiClient.get<Envelope<{ noticeContent?: unknown }>>(url)).data
+    const body = (await api.get(url)).data
     const text = isOk(body) ? body.data?.noticeContent : undefined
     if (typeof text === 'string' && text.trim() !== '') content.value = text
     return content.value !== null

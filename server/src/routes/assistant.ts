@@ -1,12 +1,25 @@
 import { randomUUID } from 'node:crypto'
-import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { DEFAULT_ASSISTANT_APP_ID } from '../config.js'
 import { ApiError } from '../http/envelope.js'
-import { Completion, type CompletionAnswerBody } from '../schemas/assistant.js'
-import { CallerLimits, forwardCompletion, sessionUserId, upstreamBody, type CallerQuota } from '../services/assistant-proxy.js'
+import { endpoints as assistantEndpoints, type CompletionAnswerBody } from '../schemas/assistant.js'
+import { serve } from '../http/serve.js'
+import {
+  CallerLimits,
+  forwardCompletion,
+  sessionUserId,
+  upstreamBody,
+  type CallerQuota,
+} from '../services/assistant-proxy.js'
 import { clientAddressKey } from '../services/sms.js'
-import { CRISIS_HOTLINE, EMERGENCY_NUMBER, isCrisis, questionOf, reply as localReply } from '../services/assistant-model.js'
+import {
+  CRISIS_HOTLINE,
+  EMERGENCY_NUMBER,
+  isCrisis,
+  questionOf,
+  reply as localReply,
+} from '../services/assistant-model.js'
 
 /**
  * The language-model application interface, served as a proxy at the server root. The client's own
@@ -30,18 +43,18 @@ const assistant: FastifyPluginAsync = async (instance) => {
     output: { text, finish_reason: 'stop', session_id: '' },
   })
 
-  app.post(
-    '/api/v1/apps/:appId/completion',
-    {
-      schema: Completion,
-      errorHandler(err: FastifyError | ApiError, _req, reply) {
-        if (err instanceof ApiError && err.status === 400) return refuse(reply, 400, 'InvalidParameter', err.message)
-        if ((err as FastifyError).validation || (err as FastifyError).statusCode === 400) {
-          return refuse(reply, 400, 'InvalidParameter', '请求内容不正确')
-        }
-        throw err
-      },
-    },
+  // refusals in the service's own shape, not the app envelope
+  const errorHandler = (err: FastifyError | ApiError, _req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof ApiError && err.status === 400) return refuse(reply, 400, 'InvalidParameter', err.message)
+    if ((err as FastifyError).validation || (err as FastifyError).statusCode === 400) {
+      return refuse(reply, 400, 'InvalidParameter', '请求内容不正确')
+    }
+    throw err
+  }
+
+  serve(
+    app,
+    assistantEndpoints.Completion,
     async (req, reply) => {
       const { prompt, session_id: sessionId } = req.body.input
       const crisis = isCrisis(questionOf(prompt))
@@ -94,6 +107,7 @@ const assistant: FastifyPluginAsync = async (instance) => {
         },
       }
     },
+    { errorHandler },
   )
 }
 

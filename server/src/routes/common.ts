@@ -6,13 +6,14 @@ import { requireUser } from '../http/auth.js'
 import { ApiError } from '../http/envelope.js'
 import { publicUrl } from '../http/urls.js'
 import { newUploadName, sniffImage, uploadsDir } from '../services/uploads.js'
-import { Upload } from '../schemas/upload.js'
 import type { Db } from '../store/connect.js'
 import { serialiseOn } from '../store/limits.js'
 import { insertUpload, uploadsSince } from '../store/uploads.js'
 import { ANSWER_OK } from '../schemas/common.js'
+import { endpoints as uploadEndpoints } from '../schemas/upload.js'
+import { serve } from '../http/serve.js'
 
-/** Mounted at /common. */
+/** Uploads (`/common/upload`). */
 const common: FastifyPluginAsync = async (app) => {
   const dir = uploadsDir(app.config.dataDir)
   const maxMb = Math.round((app.config.uploadMaxBytes / 1024 / 1024) * 10) / 10
@@ -23,7 +24,7 @@ const common: FastifyPluginAsync = async (app) => {
     if (n >= app.config.uploadDailyLimit) throw new ApiError(429, '今日上传图片次数已达上限，请明天再试')
   }
 
-  app.post('/upload', { schema: Upload }, async (req) => {
+  serve(app, uploadEndpoints.Upload, async (req) => {
     const user = requireUser(req)
     if (!req.isMultipart()) throw new ApiError(400, '请以表单方式上传文件')
     // before the file is read, and again when it is recorded (uploads running side by side)

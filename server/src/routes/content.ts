@@ -3,16 +3,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { privacyPolicy, renderPage, userAgreement } from '../content/agreements.js'
 import { page } from '../http/envelope.js'
 import { publicUrl } from '../http/urls.js'
-import { BannerList } from '../schemas/content.js'
 import { bannerRows } from '../store/content.js'
+import { endpoints as contentEndpoints } from '../schemas/content.js'
+import { serve } from '../http/serve.js'
 
-/** Mounted at /content (the content base). */
+/** The content base (`/content`): banners and the agreement pages. */
 
 const content: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
-  app.get(
-    '/system/banner/list',
-    { schema: BannerList },
+  serve(app, contentEndpoints.BannerList,
     async (req) => {
       const rows = await bannerRows(app.kdb, req.query.delFlag)
       return page(
@@ -32,8 +31,8 @@ const content: FastifyPluginAsync = async (instance) => {
   )
 
   const pages: Record<string, string> = {
-    '/user-agreement-20250207.html': renderPage(userAgreement),
-    '/privacy-agreement-20250207.html': renderPage(privacyPolicy),
+    '/content/user-agreement-20250207.html': renderPage(userAgreement),
+    '/content/privacy-agreement-20250207.html': renderPage(privacyPolicy),
   }
   for (const [url, html] of Object.entries(pages)) {
     app.get(url, async (_req, reply) =>

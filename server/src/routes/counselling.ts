@@ -5,16 +5,6 @@ import { requireUser } from '../http/auth.js'
 import { ApiError, ok, page } from '../http/envelope.js'
 import { publicUrl } from '../http/urls.js'
 import { pageOf } from '../http/paging.js'
-import {
-  GetQueryParam,
-  GetSearchAddress,
-  OrderSuccess,
-  QueryConsultDetail,
-  QueryConsultProduct,
-  QueryConsultTime,
-  QueryList,
-  ConsultConfirm,
-} from '../schemas/counselling.js'
 import { bookableDays, ensureSlotWindow, slotsOf, slotView, windowDays, type SlotRow } from '../services/counselling.js'
 import * as store from '../store/counselling.js'
 import {
@@ -31,6 +21,8 @@ import {
 } from '../services/orders.js'
 import { createPayment, paySecret } from '../services/payments.js'
 import { listenerName } from '../store/listening.js'
+import { endpoints as counsellingEndpoints } from '../schemas/counselling.js'
+import { serve } from '../http/serve.js'
 
 /** Names of this area's request fields in validation messages (the app adds them). */
 export const counsellingFieldLabels: Record<string, string> = {
@@ -99,7 +91,7 @@ const counselling: FastifyPluginAsync = async (plain) => {
     }
   }
 
-  app.get('/consult/queryList', { schema: QueryList }, async (req) => {
+  serve(app, counsellingEndpoints.QueryList, async (req) => {
     const now = app.now()
     await ensureSlotWindow(kdb, now)
     // slots of unpaid orders whose payment window has ended are free again
@@ -132,9 +124,9 @@ const counselling: FastifyPluginAsync = async (plain) => {
 
   const cities = () => store.counsellorCities(kdb)
 
-  app.get('/consult/getSearchAddress', { schema: GetSearchAddress }, async () => ok(await cities()))
+  serve(app, counsellingEndpoints.GetSearchAddress, async () => ok(await cities()))
 
-  app.get('/consult/userSearch/getQueryParam', { schema: GetQueryParam }, async () => {
+  serve(app, counsellingEndpoints.GetQueryParam, async () => {
     const [all, areaList] = await Promise.all([store.allAdepts(kdb), cities()])
     const adeptList = all
       .filter((a) => a.parent_id === 0)
@@ -160,7 +152,7 @@ const counselling: FastifyPluginAsync = async (plain) => {
     })
   })
 
-  app.get('/consult/queryConsultDetail/:id', { schema: QueryConsultDetail }, async (req) => {
+  serve(app, counsellingEndpoints.QueryConsultDetail, async (req) => {
     const now = app.now()
     await ensureSlotWindow(kdb, now)
     await refreshOrderStates(kdb, now)
@@ -199,7 +191,7 @@ const counselling: FastifyPluginAsync = async (plain) => {
     })
   })
 
-  app.get('/consult/queryConsultProduct/:id', { schema: QueryConsultProduct }, async (req) => {
+  serve(app, counsellingEndpoints.QueryConsultProduct, async (req) => {
     const c = await listedCounsellor(idOf(req.params.id))
     const rows = await store.productsOf(kdb, c.id)
     return ok(
@@ -216,7 +208,7 @@ const counselling: FastifyPluginAsync = async (plain) => {
     )
   })
 
-  app.post('/consult/queryConsultTime', { schema: QueryConsultTime }, async (req) => {
+  serve(app, counsellingEndpoints.QueryConsultTime, async (req) => {
     const now = app.now()
     await ensureSlotWindow(kdb, now)
     await refreshOrderStates(kdb, now)
@@ -224,7 +216,7 @@ const counselling: FastifyPluginAsync = async (plain) => {
     return ok((await slotsOf(kdb, c.id, [req.body.days])).map((s) => slotView(s, now)))
   })
 
-  app.post('/consult/consultConfirm', { schema: ConsultConfirm }, async (req) => {
+  serve(app, counsellingEndpoints.ConsultConfirm, async (req) => {
     const user = requireUser(req)
     const now = app.now()
     const b = req.body
@@ -281,7 +273,7 @@ const counselling: FastifyPluginAsync = async (plain) => {
     return ok({ orderInfo: payment.orderInfo, trans_no: payment.trans_no }, { msg: '下单成功' })
   })
 
-  app.get('/consult/orderSuccess/:id', { schema: OrderSuccess }, async (req) => {
+  serve(app, counsellingEndpoints.OrderSuccess, async (req) => {
     const user = requireUser(req)
     await refreshOrderStates(kdb, app.now())
     // any own order: the cashier opens this page after paying a listening order as well

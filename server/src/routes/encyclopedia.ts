@@ -4,21 +4,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { optionalUser } from '../http/auth.js'
 import { ApiError, ok, page } from '../http/envelope.js'
 import { publicUrl } from '../http/urls.js'
-import {
-  ArticleLike,
-  GetArticleByType,
-  GetArticleDetail,
-  GetBaiKeDetail,
-  GetBaiKeHome,
-  GetBaiKeType,
-  GetRankingList,
-  SearchBKAndConsult,
-} from '../schemas/encyclopedia.js'
 import * as store from '../store/encyclopedia.js'
 import { ANSWER_OK } from '../schemas/common.js'
 import { pageOf } from '../http/paging.js'
+import { endpoints as encyclopediaEndpoints } from '../schemas/encyclopedia.js'
+import { serve } from '../http/serve.js'
 
-/** Encyclopedia entries, articles, rankings and likes. Mounted at /api; routes carry their full paths. */
+/** Encyclopedia entries, articles, rankings and likes. Routes register from their declarations. */
 
 /** Rows a ranking lists. */
 const RANKING_SIZE = 10
@@ -88,12 +80,12 @@ const encyclopedia: FastifyPluginAsync = async (plain) => {
     publishTime: a.published_at,
   })
 
-  app.get('/baiKe/getBaiKeType', { schema: GetBaiKeType }, async (req) => {
+  serve(app, encyclopediaEndpoints.GetBaiKeType, async (req) => {
     const rows = await store.entryTypes(db)
     return ok(rows.map((t) => ({ id: t.id, name: t.name, imgUrl: publicUrl(req, t.img_url) })))
   })
 
-  app.post('/baiKe/getBaiKeHome', { schema: GetBaiKeHome }, async (req) => {
+  serve(app, encyclopediaEndpoints.GetBaiKeHome, async (req) => {
     const body = req.body ?? {}
     const type = idOf(body.baiKeType)
     const text = (body.searchContent ?? '').trim()
@@ -101,7 +93,7 @@ const encyclopedia: FastifyPluginAsync = async (plain) => {
     return ok(rows.map((r) => ({ id: r.id, title: r.title, views: r.views })))
   })
 
-  app.get('/baiKe/getBaiKeDetail/:id', { schema: GetBaiKeDetail }, async (req) => {
+  serve(app, encyclopediaEndpoints.GetBaiKeDetail, async (req) => {
     const id = requiredId(req.params.id)
     const row = await db.transaction().execute((trx) => store.visitEntry(trx, id))
     if (!row) throw new ApiError(404, '词条不存在')
@@ -121,7 +113,7 @@ const encyclopedia: FastifyPluginAsync = async (plain) => {
     })
   })
 
-  app.get('/baiKe/searchBKAndConsult', { schema: SearchBKAndConsult }, async (req) => {
+  serve(app, encyclopediaEndpoints.SearchBKAndConsult, async (req) => {
     const text = (req.query.title ?? '').trim()
     if (!text) {
       // No text: no entry, the most read articles.
@@ -138,13 +130,13 @@ const encyclopedia: FastifyPluginAsync = async (plain) => {
     })
   })
 
-  app.get('/baiKe/getRankingList', { schema: GetRankingList }, async (req) => {
+  serve(app, encyclopediaEndpoints.GetRankingList, async (req) => {
     const type = Number(req.query.type.trim())
     const { rows, total } = await store.rankedArticles(db, type === 1 ? 'read' : type === 2 ? 'latest' : 'featured', RANKING_SIZE)
     return page(rows.map((a) => articleView(req, a)), Math.min(total, RANKING_SIZE))
   })
 
-  app.get('/baiKe/getArticleByType', { schema: GetArticleByType }, async (req) => {
+  serve(app, encyclopediaEndpoints.GetArticleByType, async (req) => {
     const kind = idOf(req.query.type)
     const category = idOf(req.query.messageType)
     const p = paging(req.query) ?? { limit: UNPAGED_LIMIT, offset: 0 }
@@ -152,14 +144,14 @@ const encyclopedia: FastifyPluginAsync = async (plain) => {
     return page(rows.map((a) => articleView(req, a)), total)
   })
 
-  app.get('/baiKe/getArticleDetail', { schema: GetArticleDetail }, async (req) => {
+  serve(app, encyclopediaEndpoints.GetArticleDetail, async (req) => {
     const id = requiredId(req.query.id)
     const row = await db.transaction().execute((trx) => store.readArticle(trx, id))
     if (!row) throw new ApiError(404, '文章不存在')
     return ok({ ...articleView(req, row), articleContent: absoluteBody(req, row.content) })
   })
 
-  app.get('/baiKe/articleLike', { schema: ArticleLike }, async (req, reply) => {
+  serve(app, encyclopediaEndpoints.ArticleLike, async (req, reply) => {
     const id = requiredId(req.query.id)
     const user = optionalUser(req)
     const keys = [deviceKey(req, reply), ...(user ? [`u:${user.id}`] : [])]

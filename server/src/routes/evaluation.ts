@@ -7,16 +7,9 @@ import { formatDateTime } from '../http/format.js'
 import { publicUrl } from '../http/urls.js'
 import { loadRules, scoreAnswers } from '../services/evaluation-report.js'
 import * as store from '../store/evaluation.js'
-import {
-  EvalOrder,
-  GetEvalQueryParam,
-  GetEvaluateItem,
-  GetEvaluateList,
-  GetEvaluateListById,
-  GetEvaluateHistory,
-  GetEvaluateReport,
-  InsertEvaluateOption,
-} from '../schemas/evaluation.js'
+import { InsertEvaluateOption } from '../schemas/evaluation.js'
+import { endpoints as evaluationEndpoints } from '../schemas/evaluation.js'
+import { serve } from '../http/serve.js'
 
 export const evaluationFieldLabels: Record<string, string> = {
   evalId: '测评id',
@@ -57,7 +50,7 @@ const evaluation: FastifyPluginAsync = async (instance) => {
     evaluateType: r.category_id,
   })
 
-  app.post('/search/userSearch/getEvaluateList', { schema: GetEvaluateList }, async (req) => {
+  serve(app, evaluationEndpoints.GetEvaluateList, async (req) => {
     const name = (req.body.evaluateName ?? '').trim()
     const category = categoryOf(req.body.evaluateType)
     const byCount = req.body.sortNum === 2 || req.body.sortNum === '2'
@@ -65,7 +58,7 @@ const evaluation: FastifyPluginAsync = async (instance) => {
     return ok(rows.map((r) => summary(req, r)))
   })
 
-  app.get('/search/userSearch/getEvalQueryParam', { schema: GetEvalQueryParam }, async () => {
+  serve(app, evaluationEndpoints.GetEvalQueryParam, async () => {
     return ok(await store.testCategories(db))
   })
 
@@ -75,7 +68,7 @@ const evaluation: FastifyPluginAsync = async (instance) => {
     return row
   }
 
-  app.get('/search/userSearch/getEvaluateListById/:id', { schema: GetEvaluateListById }, async (req) => {
+  serve(app, evaluationEndpoints.GetEvaluateListById, async (req) => {
     const r = await testById(Number(req.params.id.trim()))
     const items = await store.itemCount(db, r.id)
     return ok({
@@ -87,7 +80,7 @@ const evaluation: FastifyPluginAsync = async (instance) => {
     })
   })
 
-  app.post('/search/userSearch/getEvaluateItem', { schema: GetEvaluateItem }, async (req) => {
+  serve(app, evaluationEndpoints.GetEvaluateItem, async (req) => {
     const test = await testById(idOf(req.body.evalId))
     const items = await store.testItems(db, test.id)
     const options = await store.testOptions(db, test.id)
@@ -131,7 +124,7 @@ const evaluation: FastifyPluginAsync = async (instance) => {
     return { test, answers }
   }
 
-  app.post('/search/userSearch/insertEvaluateOption', { schema: InsertEvaluateOption }, async (req) => {
+  serve(app, evaluationEndpoints.InsertEvaluateOption, async (req) => {
     const user = requireUser(req)
     const { test, answers } = await checkedAnswers(user.id, req.body)
     const rules = (await loadRules(db, test.id))!
@@ -152,7 +145,7 @@ const evaluation: FastifyPluginAsync = async (instance) => {
     return ok(reportId)
   })
 
-  app.get('/search/userSearch/getEvaluateReport', { schema: GetEvaluateReport }, async (req) => {
+  serve(app, evaluationEndpoints.GetEvaluateReport, async (req) => {
     const user = requireUser(req)
     const row = await store.reportById(db, Number(req.query.evalId.trim()))
     // Someone else's report is answered like a missing one.
@@ -169,7 +162,7 @@ const evaluation: FastifyPluginAsync = async (instance) => {
   })
 
   // The user's own totals of the test of one of their reports (its progress chart).
-  app.get('/search/userSearch/getEvaluateHistory', { schema: GetEvaluateHistory }, async (req) => {
+  serve(app, evaluationEndpoints.GetEvaluateHistory, async (req) => {
     const user = requireUser(req)
     const report = await store.reportById(db, Number(req.query.reportId.trim()))
     if (!report || report.user_id !== user.id) throw new ApiError(404, '报告不存在')
@@ -188,7 +181,7 @@ const evaluation: FastifyPluginAsync = async (instance) => {
     })
   })
 
-  app.get('/personal/evalOrder', { schema: EvalOrder }, async (req) => {
+  serve(app, evaluationEndpoints.EvalOrder, async (req) => {
     const user = requireUser(req)
     const type = Number(req.query.type.trim())
     const LIMIT = 100

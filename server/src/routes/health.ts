@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../http/envelope.js'
-import { Health } from '../schemas/health.js'
+import { endpoints as healthEndpoints } from '../schemas/health.js'
+import { serve } from '../http/serve.js'
 import { checkDatabase } from '../store/health.js'
 
 /** GET /healthz: 200 while the database answers a read, 503 when it does not. */
 const health: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
-  app.get('/healthz', { schema: { ...Health, hide: true } }, async (req, reply) => {
+  serve(app, healthEndpoints.Health, async (req, reply) => {
     try {
       await checkDatabase(app.kdb)
     } catch (err) {

@@ -2,8 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok } from '../http/envelope.js'
 import { publicUrl } from '../http/urls.js'
-import { GetConsultQueryParam, HomePageSearch } from '../schemas/home.js'
 import * as store from '../store/home.js'
+import { endpoints as homeEndpoints } from '../schemas/home.js'
+import { serve } from '../http/serve.js'
 
 export const homeFieldLabels: Record<string, string> = { content: '搜索内容' }
 
@@ -23,14 +24,14 @@ export function searchWords(content: string | undefined): string[] {
 
 const parts = (s: string): string[] => (s ? s.split('|').filter((x) => x !== '') : [])
 
-/** Home page topics and the global search. Mounted at /api; routes carry their full paths. */
+/** Home page topics and the global search. Routes register from their declarations. */
 const home: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.kdb
 
-  app.get('/search/userSearch/getConsultQueryParam', { schema: GetConsultQueryParam }, async () => ok(await store.homeTopics(db)))
+  serve(app, homeEndpoints.GetConsultQueryParam, async () => ok(await store.homeTopics(db)))
 
-  app.get('/search/userSearch/homePageSearch', { schema: HomePageSearch }, async (req) => {
+  serve(app, homeEndpoints.HomePageSearch, async (req) => {
     const words = searchWords(req.query.content)
     const [tests, listeners, entries] = await Promise.all([
       store.searchTests(db, words, SEARCH_LIMIT),

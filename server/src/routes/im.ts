@@ -6,7 +6,6 @@ import type { WebSocket } from 'ws'
 import { requireUser } from '../http/auth.js'
 import { ApiError, ok } from '../http/envelope.js'
 import { publicUrl } from '../http/urls.js'
-import { GetUserSig, PushMessage } from '../schemas/messaging.js'
 import {
   conversations,
   conversationView,
@@ -27,6 +26,8 @@ import { recordPush } from '../services/messaging-push.js'
 import { signUserSig, verifyUserSig } from '../services/messaging-sig.js'
 import { isOrderCounterpart, listenMessaging, notifyMessaging } from '../store/messaging.js'
 import { ANSWER_OK } from '../schemas/common.js'
+import { endpoints as messagingEndpoints } from '../schemas/messaging.js'
+import { serve } from '../http/serve.js'
 
 /** Names of the push request's fields in validation messages. */
 export const imFieldLabels: Record<string, string> = { mobile: '手机号码', title: '标题', content: '内容' }
@@ -45,7 +46,7 @@ function sameSecret(given: unknown, expected: string): boolean {
 }
 const HISTORY_PAGE = 30
 
-/** Mounted at /api/im: user signatures, the messaging socket and the push service stand-in. */
+/** Under /api/im: user signatures, the messaging socket and the push service stand-in. */
 const im: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const db = app.kdb
@@ -74,7 +75,7 @@ const im: FastifyPluginAsync = async (instance) => {
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } })
 
   // The caller's own signature only; `msg` carries it.
-  app.get('/im/getUserSig', { schema: GetUserSig }, async (req) => {
+  serve(app, messagingEndpoints.GetUserSig, async (req) => {
     const user = requireUser(req)
     if (req.query.uuid !== user.uuid) throw new ApiError(403, '只能获取自己的签名')
     return { code: ANSWER_OK, msg: signUserSig(app.config.imSigSecret, user.uuid, 'login', app.now()) }
@@ -83,7 +84,7 @@ const im: FastifyPluginAsync = async (instance) => {
   // A plain request to the socket's address is refused in the envelope; only an upgrade is served.
   app.route({
     method: 'GET',
-    url: '/socket',
+    url: '/api/im/socket',
     schema: { hide: true },
     handler: async (_req, reply) => {
       reply.header('upgrade', 'websocket')
@@ -220,9 +221,7 @@ const im: FastifyPluginAsync = async (instance) => {
   }
 
   // Cloud object `push-operation`, method `pushMessage`.
-  app.post(
-    '/push',
-    { schema: PushMessage },
+  serve(app, messagingEndpoints.PushMessage,
     async (req) => {
       const { spaceId, object, method, params } = req.body
       const secret = req.headers['x-client-secret']

@@ -3,11 +3,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { requireUser } from '../http/auth.js'
 import { ApiError, ok, page } from '../http/envelope.js'
 import { publicUrl } from '../http/urls.js'
-import { ConfideConfirm, ConfideQueryList, GetAllAdept, QueryConfideDetail } from '../schemas/listening.js'
 import { createOrder, parseYuanToFen, refundRuleFor } from '../services/orders.js'
 import { createPayment, paySecret } from '../services/payments.js'
 import * as store from '../store/listening.js'
 import { pageOf } from '../http/paging.js'
+import { endpoints as listeningEndpoints } from '../schemas/listening.js'
+import { serve } from '../http/serve.js'
 
 /** Names of this area's request fields in validation messages (the app adds them; names given first stay). */
 export const listeningFieldLabels: Record<string, string> = {
@@ -37,13 +38,13 @@ function wholeOf(v: string | number): number | undefined {
 
 const productName = (minutes: number) => `语音倾诉${minutes}分钟`
 
-/** Listener directory, profiles and listening orders. Mounted at /api; routes carry their full paths. */
+/** Listener directory, profiles and listening orders. Routes register from their declarations. */
 const listening: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
   const { kdb } = app
   const secret = paySecret(app.config)
 
-  app.get('/confide/confide/queryList', { schema: ConfideQueryList }, async (req) => {
+  serve(app, listeningEndpoints.ConfideQueryList, async (req) => {
     const q = req.query
     const decade = BIRTH_DECADE[(q.age ?? '').trim()]
     const sex = (q.sex ?? '').trim()
@@ -77,13 +78,13 @@ const listening: FastifyPluginAsync = async (plain) => {
     )
   })
 
-  app.get('/consult/getAllAdept', { schema: GetAllAdept }, async () => {
+  serve(app, listeningEndpoints.GetAllAdept, async () => {
     // each topic followed by its specialities, in display order
     const rows = await store.adeptsByTopic(kdb)
     return ok(rows.map((a) => ({ id: a.id, parentId: a.parent_id, adeptName: a.adept_name })))
   })
 
-  app.get('/confide/confide/queryConfideDetail/:id', { schema: QueryConfideDetail }, async (req) => {
+  serve(app, listeningEndpoints.QueryConfideDetail, async (req) => {
     const l = await store.listedListener(kdb, wholeOf(req.params.id) ?? 0)
     if (!l) throw new ApiError(404, '倾诉师不存在')
     const [offered, reviews, trainings, areas, columns] = await Promise.all([
@@ -124,7 +125,7 @@ const listening: FastifyPluginAsync = async (plain) => {
     })
   })
 
-  app.post('/confide/confideConfirm', { schema: ConfideConfirm }, async (req) => {
+  serve(app, listeningEndpoints.ConfideConfirm, async (req) => {
     const user = requireUser(req)
     const now = app.now()
     const b = req.body

@@ -5,17 +5,7 @@ import { requireUser } from '../http/auth.js'
 import { ApiError, ok } from '../http/envelope.js'
 import { formatDateTime } from '../http/format.js'
 import { publicUrl } from '../http/urls.js'
-import {
-  AddConfideAppraise,
-  ConfideOrder,
-  ConsultOrder,
-  GetConfideOrderDetail,
-  GetConsulOrderDetail,
-  GetOrderCountdown,
-  PayWaitOrder,
-  RATING_TAGS,
-  Refund,
-} from '../schemas/orders.js'
+import { RATING_TAGS } from '../schemas/orders.js'
 import {
   appointmentText,
   findOwnOrder,
@@ -32,6 +22,8 @@ import {
 import { createPayment, paySecret } from '../services/payments.js'
 import { inTransaction, insertListenerReview, insertRating, ordersWithProvider, providerOf } from '../store/orders.js'
 import { ANSWER_OK } from '../schemas/common.js'
+import { endpoints as ordersEndpoints } from '../schemas/orders.js'
+import { serve } from '../http/serve.js'
 
 /** Names of this area's request fields in validation messages. */
 export const orderFieldLabels: Record<string, string> = {
@@ -75,7 +67,7 @@ function tagsOf(text: string | undefined): string {
 
 /**
  * The user's counselling and listening orders: lists, details, payment countdown, repayment,
- * refund and rating. Mounted at /api; routes carry their full paths.
+ * refund and rating. Routes register from their declarations.
  */
 const orders: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>()
@@ -97,7 +89,7 @@ const orders: FastifyPluginAsync = async (plain) => {
 
   const pictureOf = (req: FastifyRequest, o: Provider) => publicUrl(req, o.provider_avatar ?? '')
 
-  app.get('/personal/consultOrder', { schema: ConsultOrder }, async (req) => {
+  serve(app, ordersEndpoints.ConsultOrder, async (req) => {
     const user = requireUser(req)
     const now = app.now()
     await refreshOrderStates(db, now)
@@ -117,7 +109,7 @@ const orders: FastifyPluginAsync = async (plain) => {
     )
   })
 
-  app.get('/personal/getConsulOrderDetail', { schema: GetConsulOrderDetail }, async (req) => {
+  serve(app, ordersEndpoints.GetConsulOrderDetail, async (req) => {
     const user = requireUser(req)
     const now = app.now()
     await refreshOrderStates(db, now)
@@ -145,7 +137,7 @@ const orders: FastifyPluginAsync = async (plain) => {
     })
   })
 
-  app.get('/personal/confideOrder', { schema: ConfideOrder }, async (req) => {
+  serve(app, ordersEndpoints.ConfideOrder, async (req) => {
     const user = requireUser(req)
     const now = app.now()
     await refreshOrderStates(db, now)
@@ -164,7 +156,7 @@ const orders: FastifyPluginAsync = async (plain) => {
     )
   })
 
-  app.get('/personal/getConfideOrderDetail', { schema: GetConfideOrderDetail }, async (req) => {
+  serve(app, ordersEndpoints.GetConfideOrderDetail, async (req) => {
     const user = requireUser(req)
     const now = app.now()
     await refreshOrderStates(db, now)
@@ -189,7 +181,7 @@ const orders: FastifyPluginAsync = async (plain) => {
     })
   })
 
-  app.get('/search/userSearch/getOrderCountdown', { schema: GetOrderCountdown }, async (req) => {
+  serve(app, ordersEndpoints.GetOrderCountdown, async (req) => {
     const user = requireUser(req)
     const now = app.now()
     await refreshOrderStates(db, now)
@@ -197,7 +189,7 @@ const orders: FastifyPluginAsync = async (plain) => {
   })
 
   // A new payment attempt for the same order: refused once it is paid, closed or its window ended.
-  app.get('/personal/payWaitOrder', { schema: PayWaitOrder }, async (req) => {
+  serve(app, ordersEndpoints.PayWaitOrder, async (req) => {
     const user = requireUser(req)
     const now = app.now()
     const order = await findOwnOrder(db, user.id, req.query.orderId)
@@ -207,14 +199,14 @@ const orders: FastifyPluginAsync = async (plain) => {
     return ok({ orderInfo: payment.orderInfo, trans_no: payment.trans_no })
   })
 
-  app.post('/wxPay/refund', { schema: Refund }, async (req) => {
+  serve(app, ordersEndpoints.Refund, async (req) => {
     const user = requireUser(req)
     const { order, amountFen } = await refundOrder(db, user.id, req.body.orderNo, app.now())
     req.log.info({ orderNo: order.order_no }, 'order refunded')
     return ok({ orderNo: order.order_no, refundAmount: yuanText(amountFen), payState: order.pay_state }, { msg: '退款成功' })
   })
 
-  app.post('/confide/confide/addConfideAppraise', { schema: AddConfideAppraise }, async (req) => {
+  serve(app, ordersEndpoints.AddConfideAppraise, async (req) => {
     const user = requireUser(req)
     const now = app.now()
     const b = req.body

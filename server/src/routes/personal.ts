@@ -17,19 +17,11 @@ import {
 } from '../store/accounts.js'
 import { ownsUpload } from '../store/uploads.js'
 import { recordCall } from '../services/messaging-orders.js'
-import {
-  CancelAccount,
-  DelConsultInfo,
-  GetConsultInfoDetail,
-  GetConsultList,
-  InsertConsultInfo,
-  NoticeText,
-  UpdateConsultInfo,
-  UpdateNickNameOrUrl,
-} from '../schemas/account.js'
-import { SendConsultCallInfo } from '../schemas/messaging.js'
+import { endpoints as accountEndpoints } from '../schemas/account.js'
+import { endpoints as messagingEndpoints } from '../schemas/messaging.js'
+import { serve } from '../http/serve.js'
 
-/** Mounted at /api/personal. Every route but the two agreement texts needs a signed-in user. */
+/** Under /api/personal. Every route but the two agreement texts needs a signed-in user. */
 
 interface ProfileBody {
   consultName: string
@@ -88,30 +80,30 @@ const personal: FastifyPluginAsync = async (instance) => {
     return row
   }
 
-  app.get('/getConsultList', { schema: GetConsultList }, async (req) => {
+  serve(app, accountEndpoints.GetConsultList, async (req) => {
     const user = requireUser(req)
     return ok((await consulteesOf(db, user.id)).map(consultView))
   })
 
-  app.get('/getConsultInfoDetail', { schema: GetConsultInfoDetail }, async (req) => {
+  serve(app, accountEndpoints.GetConsultInfoDetail, async (req) => {
     const user = requireUser(req)
     return ok(consultView(await ownProfile(user.id, Number(req.query.id.trim()))))
   })
 
-  app.post('/insertConsultInfo', { schema: InsertConsultInfo }, async (req) => {
+  serve(app, accountEndpoints.InsertConsultInfo, async (req) => {
     const user = requireUser(req)
     const id = await insertConsultee(db, user.id, cleanProfile(req.body), app.now())
     return ok(consultView(await ownProfile(user.id, id)), { msg: '保存成功' })
   })
 
-  app.post('/updateConsultInfo', { schema: UpdateConsultInfo }, async (req) => {
+  serve(app, accountEndpoints.UpdateConsultInfo, async (req) => {
     const user = requireUser(req)
     const existing = await ownProfile(user.id, Number(String(req.body.id).trim()))
     await updateConsultee(db, user.id, existing.id, cleanProfile(req.body), app.now())
     return ok(consultView(await ownProfile(user.id, existing.id)), { msg: '保存成功' })
   })
 
-  app.get('/delConsultInfo', { schema: DelConsultInfo }, async (req) => {
+  serve(app, accountEndpoints.DelConsultInfo, async (req) => {
     const user = requireUser(req)
     const ids = [...new Set(req.query.ids.split(',').map((s) => Number(s.trim())))]
     if (ids.length > 100) throw new ApiError(400, '一次最多删除100条')
@@ -127,7 +119,7 @@ const personal: FastifyPluginAsync = async (instance) => {
     return ok(removed, { msg: '删除成功' })
   })
 
-  app.get('/updateNickNameOrUrl', { schema: UpdateNickNameOrUrl }, async (req) => {
+  serve(app, accountEndpoints.UpdateNickNameOrUrl, async (req) => {
     const user = requireUser(req)
     const { nickName, imgUrl } = req.query
     if (nickName === undefined && imgUrl === undefined) throw new ApiError(400, '请提供昵称或头像')
@@ -155,11 +147,11 @@ const personal: FastifyPluginAsync = async (instance) => {
     return ok({ noticeTitle: row.notice_title, noticeContent: row.notice_content })
   }
 
-  app.get('/getUserAgreement', { schema: NoticeText }, async () => notice('user_agreement'))
-  app.get('/getUserNoticeContent', { schema: NoticeText }, async () => notice('privacy_notice'))
+  serve(app, accountEndpoints.GetUserAgreement, async () => notice('user_agreement'))
+  serve(app, accountEndpoints.GetUserNoticeContent, async () => notice('privacy_notice'))
 
   // Ends every session of the account at once; a login within the grace period restores it.
-  app.post('/cancelAccount', { schema: CancelAccount }, async (req) => {
+  serve(app, accountEndpoints.CancelAccount, async (req) => {
     const user = requireUser(req)
     await requestCancellation(db, user.id, app.now())
     const marked = (await getUser(db, user.id))!
@@ -170,7 +162,7 @@ const personal: FastifyPluginAsync = async (instance) => {
   })
 
   // A call started from one of the caller's paid orders: counted, and the order's session recorded.
-  app.get('/sendConsultCallInfo', { schema: SendConsultCallInfo }, async (req) => {
+  serve(app, messagingEndpoints.SendConsultCallInfo, async (req) => {
     const order = await recordCall(app.kdb, requireUser(req), req.query.orderNo, app.now())
     return ok({ callCount: order.call_count })
   })

@@ -5,9 +5,10 @@ import type { Db } from '../store/connect.js'
 import { ApiError, ok } from '../http/envelope.js'
 import { getUser } from '../services/accounts.js'
 import { ownOrder, startCall } from '../services/messaging-orders.js'
-import { GetCurrentImId, GetImIdByUserId, GetImUserInfoByOrderNo, GetUserPhone } from '../schemas/messaging.js'
 import { signUserSig } from '../services/messaging-sig.js'
 import { servesOrServed } from '../store/search.js'
+import { endpoints as messagingEndpoints } from '../schemas/messaging.js'
+import { serve } from '../http/serve.js'
 
 export const searchFieldLabels: Record<string, string> = { orderNo: '订单号', userId: '用户id' }
 
@@ -17,13 +18,13 @@ function messagingLookups(instance: FastifyInstance): void {
   const db = app.kdb
   const sign = (uuid: string, purpose: 'login' | 'call') => signUserSig(app.config.imSigSecret, uuid, purpose, app.now())
 
-  app.get('/getCurrentImId', { schema: GetCurrentImId }, async (req) => {
+  serve(app, messagingEndpoints.GetCurrentImId, async (req) => {
     const user = requireUser(req)
     return ok({ uuid: user.uuid, sig: sign(user.uuid, 'login') })
   })
 
   // Only the caller's own id and the accounts that serve clients resolve to a messaging id.
-  app.get('/getImIdByUserId', { schema: GetImIdByUserId }, async (req) => {
+  serve(app, messagingEndpoints.GetImIdByUserId, async (req) => {
     const user = requireUser(req)
     const id = Number(req.query.userId.trim())
     const target = await getUser(db, id)
@@ -41,7 +42,7 @@ function messagingLookups(instance: FastifyInstance): void {
 
   // The counterpart's signature handed out here admits it to the call page only (purpose "call").
   // Only a paid order still to be served starts a call, and starting one counts as its session.
-  app.get('/getUserPhone', { schema: GetUserPhone }, async (req) => {
+  serve(app, messagingEndpoints.GetUserPhone, async (req) => {
     const user = requireUser(req)
     // one transaction: no session is recorded when the counterpart cannot be reached
     const peer = await db.transaction().execute(async (trx) => counterpartOf(trx, await startCall(trx, user, req.query.orderNo, app.now())))
@@ -49,13 +50,13 @@ function messagingLookups(instance: FastifyInstance): void {
     return ok(values, values)
   })
 
-  app.get('/getImUserInfoByOrderNo', { schema: GetImUserInfoByOrderNo }, async (req) => {
+  serve(app, messagingEndpoints.GetImUserInfoByOrderNo, async (req) => {
     const peer = await counterpartOf(db, await ownOrder(db, requireUser(req), req.query.orderNo))
     return ok({ phoneNum: peer.phone ?? '', userId: peer.id, uuid: peer.uuid })
   })
 }
 
-/** Mounted at /api/search/userSearch. */
+/** Under /api/search/userSearch. */
 const search: FastifyPluginAsync = async (app) => {
   messagingLookups(app)
 }

@@ -4,24 +4,21 @@ import dayjs from 'dayjs'
 import { optionalUser, requireUser } from '../http/auth.js'
 import { ApiError, ok, page } from '../http/envelope.js'
 import { publicUrl } from '../http/urls.js'
-import { createOrder, ownedCourseOrder, parseYuanToFen, pendingCourseOrder, settleFreeOrder } from '../services/orders.js'
-import { createPayment, paySecret } from '../services/payments.js'
 import {
-  BaiKeConfirm,
-  ClassOrder,
-  GetAllBaiKeClass,
-  GetAllBaiKeVideo,
-  GetAllMeditate,
-  GetBaiKeClassDetail,
-  GetBaiKeVideoTag,
-  GetMeditateDetail,
-  JoinMeditate,
-} from '../schemas/selfhelp.js'
+  createOrder,
+  ownedCourseOrder,
+  parseYuanToFen,
+  pendingCourseOrder,
+  settleFreeOrder,
+} from '../services/orders.js'
+import { createPayment, paySecret } from '../services/payments.js'
 import * as store from '../store/selfhelp.js'
 import { ANSWER_OK } from '../schemas/common.js'
 import { pageOf } from '../http/paging.js'
+import { endpoints as selfhelpEndpoints } from '../schemas/selfhelp.js'
+import { serve } from '../http/serve.js'
 
-/** Meditation exercises, videos, parents' classroom courses and their purchase. Mounted at /api; routes carry their full paths. */
+/** Meditation exercises, videos, parents' classroom courses and their purchase. Routes register from their declarations. */
 
 type MeditationRow = Awaited<ReturnType<typeof store.meditations>>[number]
 
@@ -51,7 +48,7 @@ const selfhelp: FastifyPluginAsync = async (plain) => {
 
   // ---- meditation exercises ---------------------------------------------------------------------
 
-  app.post('/baiKe/getAllMeditate', { schema: GetAllMeditate }, async (req) => {
+  serve(app, selfhelpEndpoints.GetAllMeditate, async (req) => {
     const user = optionalUser(req)
     const all = await store.meditations(db)
     const joined = user ? await store.joinedMeditations(db, user.id) : []
@@ -62,7 +59,7 @@ const selfhelp: FastifyPluginAsync = async (plain) => {
     })
   })
 
-  app.get('/baiKe/getMeditateDetail/:id', { schema: GetMeditateDetail }, async (req) => {
+  serve(app, selfhelpEndpoints.GetMeditateDetail, async (req) => {
     const id = Number(req.params.id.trim())
     const m = await store.meditationById(db, id)
     if (!m) throw new ApiError(404, '练习不存在')
@@ -93,7 +90,7 @@ const selfhelp: FastifyPluginAsync = async (plain) => {
     })
   })
 
-  app.post('/baiKe/joinMeditate', { schema: JoinMeditate }, async (req) => {
+  serve(app, selfhelpEndpoints.JoinMeditate, async (req) => {
     const user = requireUser(req)
     const id = wholeOf(req.body.id)
     if (!id || !(await store.meditationById(db, id))) throw new ApiError(404, '练习不存在')
@@ -103,7 +100,7 @@ const selfhelp: FastifyPluginAsync = async (plain) => {
 
   // ---- videos -----------------------------------------------------------------------------------
 
-  app.get('/baiKe/getAllBaiKeVideo', { schema: GetAllBaiKeVideo }, async (req) => {
+  serve(app, selfhelpEndpoints.GetAllBaiKeVideo, async (req) => {
     const q = req.query
     const tag = (q.tabFlag ?? '').trim()
     const { limit, offset } = pageOf(q.pageNum, q.pageSize)
@@ -122,13 +119,13 @@ const selfhelp: FastifyPluginAsync = async (plain) => {
     )
   })
 
-  app.get('/baiKe/getBaiKeVideoTag', { schema: GetBaiKeVideoTag }, async () => {
+  serve(app, selfhelpEndpoints.GetBaiKeVideoTag, async () => {
     return ok(await store.videoTags(db))
   })
 
   // ---- parents' classroom -----------------------------------------------------------------------
 
-  app.post('/baiKe/getAllBaiKeClass', { schema: GetAllBaiKeClass }, async (req) => {
+  serve(app, selfhelpEndpoints.GetAllBaiKeClass, async (req) => {
     const b = req.body
     const flag = wholeOf(b.flag) || undefined
     const text = (b.content ?? '').trim()
@@ -148,7 +145,7 @@ const selfhelp: FastifyPluginAsync = async (plain) => {
     )
   })
 
-  app.get('/baiKe/getBaiKeClassDetail/:id', { schema: GetBaiKeClassDetail }, async (req) => {
+  serve(app, selfhelpEndpoints.GetBaiKeClassDetail, async (req) => {
     const id = Number(req.params.id.trim())
     const c = await store.courseById(db, id)
     if (!c) throw new ApiError(404, '课程不存在')
@@ -176,7 +173,7 @@ const selfhelp: FastifyPluginAsync = async (plain) => {
     })
   })
 
-  app.post('/baiKe/baiKeConfirm', { schema: BaiKeConfirm }, async (req) => {
+  serve(app, selfhelpEndpoints.BaiKeConfirm, async (req) => {
     const user = requireUser(req)
     const now = app.now()
     const b = req.body
@@ -219,7 +216,7 @@ const selfhelp: FastifyPluginAsync = async (plain) => {
     })
   })
 
-  app.get('/personal/classOrder', { schema: ClassOrder }, async (req) => {
+  serve(app, selfhelpEndpoints.ClassOrder, async (req) => {
     const user = requireUser(req)
     const rows = await store.boughtCourses(db, user.id)
     return ok(

@@ -2,12 +2,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { endSession, tokenOf } from '../http/auth.js'
 import { ApiError, ok } from '../http/envelope.js'
-import { Logout, SendSmsCode, SmsLogin } from '../schemas/account.js'
 import { signIn, userView } from '../services/accounts.js'
 import { PHONE_RULE, SmsCodes, outboxGateway, smsCodeKey } from '../services/sms.js'
 import { ANSWER_OK } from '../schemas/common.js'
+import { endpoints as accountEndpoints } from '../schemas/account.js'
+import { serve } from '../http/serve.js'
 
-/** Mounted at /api/userClient. */
+/** Under /api/userClient: sign-in by SMS code and sign-out. */
 const userClient: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>()
   const { config } = app
@@ -23,14 +24,14 @@ const userClient: FastifyPluginAsync = async (instance) => {
     if (!PHONE_RULE.test(phone)) throw new ApiError(400, '请输入正确的手机号码')
   }
 
-  app.get('/smsLogin/sendSmsCode', { schema: SendSmsCode }, async (req) => {
+  serve(app, accountEndpoints.SendSmsCode, async (req) => {
     const phone = req.query.phoneNum.trim()
     checkPhone(phone)
     const { uuid } = await codes.send(phone, req.ip)
     return ok(undefined, { msg: '验证码已发送', uuid })
   })
 
-  app.post('/smsLogin/smsLogin', { schema: SmsLogin }, async (req) => {
+  serve(app, accountEndpoints.SmsLogin, async (req) => {
     const { code, type, uuid = '' } = req.body
     const phone = req.body.phoneNum.trim()
     checkPhone(phone)
@@ -42,7 +43,7 @@ const userClient: FastifyPluginAsync = async (instance) => {
   })
 
   // Ends the session the call carries; a session that has already ended is signed out as well.
-  app.post('/logout', { schema: Logout }, async (req) => {
+  serve(app, accountEndpoints.Logout, async (req) => {
     const token = tokenOf(req)
     if (token) await endSession(app.kdb, token)
     return { code: ANSWER_OK, msg: '已退出登录' }

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { Done, Envelope, IdNumberOrText, IdText, Ok } from './common.js'
+import { endpoint } from './endpoint.js'
 
 /** Login, the signed-in user's record, consultee profiles, agreements and account cancellation. */
 
@@ -106,4 +107,20 @@ export const NoticeText = {
 
 export const CancelAccount = {
   response: { 200: Ok(Type.Object({ cancelRequestTime: Type.String() })) },
+}
+
+/** The endpoints of this area, registered by the server and typed into the app's calls. */
+export const endpoints = {
+  GetConsultList: endpoint('GET', '/api/personal/getConsultList', GetConsultList),
+  GetConsultInfoDetail: endpoint('GET', '/api/personal/getConsultInfoDetail', GetConsultInfoDetail),
+  InsertConsultInfo: endpoint('POST', '/api/personal/insertConsultInfo', InsertConsultInfo),
+  UpdateConsultInfo: endpoint('POST', '/api/personal/updateConsultInfo', UpdateConsultInfo),
+  DelConsultInfo: endpoint('GET', '/api/personal/delConsultInfo', DelConsultInfo),
+  UpdateNickNameOrUrl: endpoint('GET', '/api/personal/updateNickNameOrUrl', UpdateNickNameOrUrl),
+  GetUserAgreement: endpoint('GET', '/api/personal/getUserAgreement', NoticeText),
+  GetUserNoticeContent: endpoint('GET', '/api/personal/getUserNoticeContent', NoticeText),
+  CancelAccount: endpoint('POST', '/api/personal/cancelAccount', CancelAccount),
+  SendSmsCode: endpoint('GET', '/api/userClient/smsLogin/sendSmsCode', SendSmsCode),
+  SmsLogin: endpoint('POST', '/api/userClient/smsLogin/smsLogin', SmsLogin),
+  Logout: endpoint('POST', '/api/userClient/logout', Logout),
 }

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { endpoint } from './endpoint.js'
 
 /**
  * The language-model application interface (`POST /api/v1/apps/:appId/completion`): the same request
@@ -50,3 +51,8 @@ export const Completion = {
 
 export type CompletionAnswerBody = Static<typeof CompletionAnswer>
 export type CompletionErrorBody = Static<typeof CompletionError>
+
+/** The endpoints of this area, registered by the server and typed into the app's calls. */
+export const endpoints = {
+  Completion: endpoint('POST', '/api/v1/apps/:appId/completion', Completion),
+}

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { Page } from './common.js'
+import { endpoint } from './endpoint.js'
 
 /** The content server: the banner list (the agreement pages are HTML). */
 
@@ -18,4 +19,9 @@ export const Banner = Type.Object({
 export const BannerList = {
   querystring: Type.Object({ delFlag: Type.Optional(Type.String({ pattern: '^[0-9]{0,3}$' })) }),
   response: { 200: Page(Banner) },
+}
+
+/** The endpoints of this area, registered by the server and typed into the app's calls. */
+export const endpoints = {
+  BannerList: endpoint('GET', '/content/system/banner/list', BannerList),
 }

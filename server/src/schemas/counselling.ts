@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { IdNumberOrText, IdText, NumberOrText, Ok, Page, Paging } from './common.js'
+import { endpoint } from './endpoint.js'
 
 /** Counsellor directory, profiles, service products, slots, booking and its confirmation. */
 
@@ -183,4 +184,16 @@ export const BookingSummary = Type.Object({
 export const OrderSuccess = {
   params: Type.Object({ id: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9]+$' }) }),
   response: { 200: Ok(BookingSummary) },
+}
+
+/** The endpoints of this area, registered by the server and typed into the app's calls. */
+export const endpoints = {
+  QueryList: endpoint('GET', '/api/consult/queryList', QueryList),
+  GetSearchAddress: endpoint('GET', '/api/consult/getSearchAddress', GetSearchAddress),
+  GetQueryParam: endpoint('GET', '/api/consult/userSearch/getQueryParam', GetQueryParam),
+  QueryConsultDetail: endpoint('GET', '/api/consult/queryConsultDetail/:id', QueryConsultDetail),
+  QueryConsultProduct: endpoint('GET', '/api/consult/queryConsultProduct/:id', QueryConsultProduct),
+  QueryConsultTime: endpoint('POST', '/api/consult/queryConsultTime', QueryConsultTime),
+  ConsultConfirm: endpoint('POST', '/api/consult/consultConfirm', ConsultConfirm),
+  OrderSuccess: endpoint('GET', '/api/consult/orderSuccess/:id', OrderSuccess),
 }

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { Done, IdText, Ok, Page, Paging } from './common.js'
+import { endpoint } from './endpoint.js'
 
 /** Encyclopedia categories and entries, articles, rankings and likes. */
 
@@ -121,4 +122,16 @@ export const GetArticleDetail = {
 export const ArticleLike = {
   querystring: Type.Object({ id: IdText }),
   response: { 200: Done },
+}
+
+/** The endpoints of this area, registered by the server and typed into the app's calls. */
+export const endpoints = {
+  GetBaiKeType: endpoint('GET', '/api/baiKe/getBaiKeType', GetBaiKeType),
+  GetBaiKeHome: endpoint('POST', '/api/baiKe/getBaiKeHome', GetBaiKeHome),
+  GetBaiKeDetail: endpoint('GET', '/api/baiKe/getBaiKeDetail/:id', GetBaiKeDetail),
+  SearchBKAndConsult: endpoint('GET', '/api/baiKe/searchBKAndConsult', SearchBKAndConsult),
+  GetRankingList: endpoint('GET', '/api/baiKe/getRankingList', GetRankingList),
+  GetArticleByType: endpoint('GET', '/api/baiKe/getArticleByType', GetArticleByType),
+  GetArticleDetail: endpoint('GET', '/api/baiKe/getArticleDetail', GetArticleDetail),
+  ArticleLike: endpoint('GET', '/api/baiKe/articleLike', ArticleLike),
 }

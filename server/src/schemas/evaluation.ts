@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { IdNumberOrText, IdText, Ok } from './common.js'
+import { endpoint } from './endpoint.js'
 
 /** Psychological tests: catalogue, questions, submitted answers, reports and the user's test orders. */
 
@@ -164,4 +165,16 @@ export const GetEvaluateHistory = {
   /** A report of the signed-in user; someone else's answers like a missing one. */
   querystring: Type.Object({ reportId: IdText }),
   response: { 200: Ok(TestHistory) },
+}
+
+/** The endpoints of this area, registered by the server and typed into the app's calls. */
+export const endpoints = {
+  GetEvaluateList: endpoint('POST', '/api/search/userSearch/getEvaluateList', GetEvaluateList),
+  GetEvalQueryParam: endpoint('GET', '/api/search/userSearch/getEvalQueryParam', GetEvalQueryParam),
+  GetEvaluateListById: endpoint('GET', '/api/search/userSearch/getEvaluateListById/:id', GetEvaluateListById),
+  GetEvaluateItem: endpoint('POST', '/api/search/userSearch/getEvaluateItem', GetEvaluateItem),
+  InsertEvaluateOption: endpoint('POST', '/api/search/userSearch/insertEvaluateOption', InsertEvaluateOption),
+  GetEvaluateReport: endpoint('GET', '/api/search/userSearch/getEvaluateReport', GetEvaluateReport),
+  GetEvaluateHistory: endpoint('GET', '/api/search/userSearch/getEvaluateHistory', GetEvaluateHistory),
+  EvalOrder: endpoint('GET', '/api/personal/evalOrder', EvalOrder),
 }

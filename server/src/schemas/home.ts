@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
 import { Ok } from './common.js'
 import { ListenerSummary } from './listening.js'
+import { endpoint } from './endpoint.js'
 
 /** Home page topics and the global search across tests, listeners and encyclopedia entries. */
 
@@ -53,4 +54,10 @@ export const HomePageSearch = {
     content: Type.Optional(Type.String({ maxLength: 100 })),
   }),
   response: { 200: Ok(SearchResults) },
+}
+
+/** The endpoints of this area, registered by the server and typed into the app's calls. */
+export const endpoints = {
+  GetConsultQueryParam: endpoint('GET', '/api/search/userSearch/getConsultQueryParam', GetConsultQueryParam),
+  HomePageSearch: endpoint('GET', '/api/search/userSearch/homePageSearch', HomePageSearch),
 }

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { IdNumberOrText, IdText, NumberOrText, Ok, Page, Paging } from './common.js'
+import { endpoint } from './endpoint.js'
 
 /** Listener directory, specialities, listener profiles and the listening order. */
 
@@ -111,4 +112,12 @@ export const ListeningPayment = Type.Object({
 export const ConfideConfirm = {
   body: ListeningOrderRequest,
   response: { 200: Ok(ListeningPayment) },
+}
+
+/** The endpoints of this area, registered by the server and typed into the app's calls. */
+export const endpoints = {
+  ConfideQueryList: endpoint('GET', '/api/confide/confide/queryList', ConfideQueryList),
+  GetAllAdept: endpoint('GET', '/api/consult/getAllAdept', GetAllAdept),
+  QueryConfideDetail: endpoint('GET', '/api/confide/confide/queryConfideDetail/:id', QueryConfideDetail),
+  ConfideConfirm: endpoint('POST', '/api/confide/confideConfirm', ConfideConfirm),
 }

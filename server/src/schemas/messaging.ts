@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { Done, Envelope, IdText, Ok } from './common.js'
+import { endpoint } from './endpoint.js'
 
 /** Messaging ids and signatures, the counterpart look-ups of chat and calls, and push notices. */
 
@@ -62,4 +63,15 @@ export const PushMessage = {
     }),
   }),
   response: { 200: Ok(Type.Object({ id: Type.Integer() })) },
+}
+
+/** The endpoints of this area, registered by the server and typed into the app's calls. */
+export const endpoints = {
+  GetUserSig: endpoint('GET', '/api/im/im/getUserSig', GetUserSig),
+  PushMessage: endpoint('POST', '/api/im/push', PushMessage),
+  SendConsultCallInfo: endpoint('GET', '/api/personal/sendConsultCallInfo', SendConsultCallInfo),
+  GetCurrentImId: endpoint('GET', '/api/search/userSearch/getCurrentImId', GetCurrentImId),
+  GetImIdByUserId: endpoint('GET', '/api/search/userSearch/getImIdByUserId', GetImIdByUserId),
+  GetUserPhone: endpoint('GET', '/api/search/userSearch/getUserPhone', GetUserPhone),
+  GetImUserInfoByOrderNo: endpoint('GET', '/api/search/userSearch/getImUserInfoByOrderNo', GetImUserInfoByOrderNo),
 }

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { Done, Ok } from './common.js'
+import { endpoint } from './endpoint.js'
 
 /** The user's counselling and listening orders: lists, details, payment countdown, repayment, refund, rating. */
 
@@ -181,4 +182,16 @@ export const RatingForm = Type.Object({
 export const AddConfideAppraise = {
   body: RatingForm,
   response: { 200: Done },
+}
+
+/** The endpoints of this area, registered by the server and typed into the app's calls. */
+export const endpoints = {
+  ConsultOrder: endpoint('GET', '/api/personal/consultOrder', ConsultOrder),
+  GetConsulOrderDetail: endpoint('GET', '/api/personal/getConsulOrderDetail', GetConsulOrderDetail),
+  ConfideOrder: endpoint('GET', '/api/personal/confideOrder', ConfideOrder),
+  GetConfideOrderDetail: endpoint('GET', '/api/personal/getConfideOrderDetail', GetConfideOrderDetail),
+  GetOrderCountdown: endpoint('GET', '/api/search/userSearch/getOrderCountdown', GetOrderCountdown),
+  PayWaitOrder: endpoint('GET', '/api/personal/payWaitOrder', PayWaitOrder),
+  Refund: endpoint('POST', '/api/wxPay/refund', Refund),
+  AddConfideAppraise: endpoint('POST', '/api/confide/confide/addConfideAppraise', AddConfideAppraise),
 }

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { Ok } from './common.js'
+import { endpoint } from './endpoint.js'
 
 /** The sandbox payment gateway that app payments hand their signed order string to. */
 
@@ -35,4 +36,10 @@ export const PayOutcome = Type.Object({
 export const PaySandboxPay = {
   body: Type.Object({ orderInfo: OrderInfo }),
   response: { 200: Ok(PayOutcome) },
+}
+
+/** The endpoints of this area, registered by the server and typed into the app's calls. */
+export const endpoints = {
+  PayPreview: endpoint('GET', '/api/paySandbox/preview', PayPreview),
+  PaySandboxPay: endpoint('POST', '/api/paySandbox/pay', PaySandboxPay),
 }

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
 import { Done, IdText, NumberOrText, Ok, Page, Paging } from './common.js'
+import { endpoint } from './endpoint.js'
 
 /** Meditation exercises, decompression videos, parents' classroom courses, their purchase and course orders. */
 
@@ -212,4 +213,17 @@ export const CourseOrder = Type.Object({
 export const ClassOrder = {
   querystring: Type.Object({ type: Type.Optional(Type.String({ maxLength: 4 })) }),
   response: { 200: Ok(Type.Array(CourseOrder)) },
+}
+
+/** The endpoints of this area, registered by the server and typed into the app's calls. */
+export const endpoints = {
+  GetAllMeditate: endpoint('POST', '/api/baiKe/getAllMeditate', GetAllMeditate),
+  GetMeditateDetail: endpoint('GET', '/api/baiKe/getMeditateDetail/:id', GetMeditateDetail),
+  JoinMeditate: endpoint('POST', '/api/baiKe/joinMeditate', JoinMeditate),
+  GetAllBaiKeVideo: endpoint('GET', '/api/baiKe/getAllBaiKeVideo', GetAllBaiKeVideo),
+  GetBaiKeVideoTag: endpoint('GET', '/api/baiKe/getBaiKeVideoTag', GetBaiKeVideoTag),
+  GetAllBaiKeClass: endpoint('POST', '/api/baiKe/getAllBaiKeClass', GetAllBaiKeClass),
+  GetBaiKeClassDetail: endpoint('GET', '/api/baiKe/getBaiKeClassDetail/:id', GetBaiKeClassDetail),
+  BaiKeConfirm: endpoint('POST', '/api/baiKe/baiKeConfirm', BaiKeConfirm),
+  ClassOrder: endpoint('GET', '/api/personal/classOrder', ClassOrder),
 }
