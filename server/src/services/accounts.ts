@@ -1,8 +1,8 @@
-import { randomUUID } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { createSession, endAllSessions, type UserRow } from '../http/auth.js'
 import { formatDateTime } from '../http/format.js'
 import { publicUrl } from '../http/urls.js'
+import { compactUuid } from '../random.js'
 import {
   cancelledUserIds,
   claimForPurge,
@@ -47,7 +47,7 @@ export async function getUser(db: Db, id: number): Promise<UserRow | undefined> 
 }
 
 async function createUser(db: Db, phone: string, now: number): Promise<UserRow> {
-  const id = await insertUser(db, { phone, nick_name: `用户${phone.slice(-4)}`, uuid: randomUUID().replace(/-/g, '') }, now)
+  const id = await insertUser(db, { phone, nick_name: `用户${phone.slice(-4)}`, uuid: compactUuid() }, now)
   return (await userById(db, id))!
 }
 

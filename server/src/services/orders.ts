@@ -1,6 +1,6 @@
-import { randomInt } from 'node:crypto'
 import dayjs from 'dayjs'
 import { ApiError } from '../http/envelope.js'
+import { randomDigits } from '../random.js'
 import type { Db } from '../store/connect.js'
 import { isUniqueViolation } from '../store/connect.js'
 import * as store from '../store/orders.js'
@@ -120,7 +120,7 @@ export function localTime(day: string, hhmm: string): number {
 async function newOrderNo(db: Db, now: number): Promise<string> {
   const stamp = dayjs(now).format('YYYYMMDDHHmmss')
   for (;;) {
-    const no = `HY${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    const no = `HY${stamp}${randomDigits(6)}`
     if (!(await store.orderNoTaken(db, no))) return no
   }
 }

@@ -1,6 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import dayjs from 'dayjs'
 import type { Config } from '../config.js'
 import { ApiError } from '../http/envelope.js'
@@ -8,6 +6,7 @@ import type { Db } from '../store/connect.js'
 import { closePendingPayments, inTransaction, orderById } from '../store/orders.js'
 import * as store from '../store/payments.js'
 import { amountText, getOrderById, PayState, refreshOrderStates, type OrderRecord } from './orders.js'
+import { keptKey } from './kept-key.js'
 import { scheduleOrderReminders } from './reminders.js'
 
 /**
@@ -40,33 +39,7 @@ export const MAX_PAYMENT_ATTEMPTS = 10
  * generated key kept in the data dir.
  */
 export function paySecret(config: Pick<Config, 'paySignSecret' | 'dataDir'>): string {
-  if (config.paySignSecret) return config.paySignSecret
-  const file = path.join(config.dataDir, KEY_FILE)
-  const read = () => {
-    try {
-      const text = fs.readFileSync(file, 'utf8').trim()
-      return /^[0-9a-f]{64}$/.test(text) ? text : undefined
-    } catch {
-      return undefined
-    }
-  }
-  const existing = read()
-  if (existing) return existing
-  fs.mkdirSync(config.dataDir, { recursive: true })
-  // written aside and linked into place, so two instances starting at once end up with one key
-  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
-  fs.writeFileSync(tmp, randomBytes(32).toString('hex'), { mode: 0o600 })
-  try {
-    fs.linkSync(tmp, file)
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-    if (!read()) fs.renameSync(tmp, file)
-  } finally {
-    fs.rmSync(tmp, { force: true })
-  }
-  const key = read()
-  if (!key) throw new Error('payment signing key could not be stored')
-  return key
+  return config.paySignSecret || keptKey(config.dataDir, KEY_FILE)
 }
 
 export interface BizContent {

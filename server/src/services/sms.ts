@@ -1,9 +1,8 @@
-import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import dayjs from 'dayjs'
 import type { SmsLimits } from '../config.js'
 import { ApiError } from '../http/envelope.js'
+import { compactUuid, randomDigits } from '../random.js'
 import type { Db } from '../store/connect.js'
 import { serialiseOn } from '../store/limits.js'
 import {
@@ -18,6 +17,7 @@ import {
   retireCodes,
   useCode,
 } from '../store/sms.js'
+import { keptKey } from './kept-key.js'
 
 /** Mainland mobile numbers accepted for login. */
 export const PHONE_RULE = /^1(3[0-9]|4[57]|5[0-9]|6[2-9]|7[0-9]|8[0-9]|9[0-35-9])[0-9]{8}$/
@@ -52,33 +52,7 @@ const KEY_FILE = 'sms-code.key'
  * first use), so a restart and every instance on the same data accept the same codes.
  */
 export function smsCodeKey(secret: string | undefined, dataDir: string): Buffer {
-  if (secret) return Buffer.from(secret)
-  const file = path.join(dataDir, KEY_FILE)
-  const read = () => {
-    try {
-      const text = fs.readFileSync(file, 'utf8').trim()
-      return /^[0-9a-f]{64}$/.test(text) ? Buffer.from(text, 'hex') : undefined
-    } catch {
-      return undefined
-    }
-  }
-  const existing = read()
-  if (existing) return existing
-  fs.mkdirSync(dataDir, { recursive: true })
-  // written aside and linked into place, so two instances starting at once end up with one key
-  const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
-  fs.writeFileSync(tmp, randomBytes(32).toString('hex'), { mode: 0o600 })
-  try {
-    fs.linkSync(tmp, file)
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-    if (!read()) fs.renameSync(tmp, file) // an unreadable leftover is replaced
-  } finally {
-    fs.rmSync(tmp, { force: true })
-  }
-  const key = read()
-  if (!key) throw new Error(`SMS code key in ${file} is unreadable`)
-  return key
+  return secret ? Buffer.from(secret) : Buffer.from(keptKey(dataDir, KEY_FILE), 'hex')
 }
 
 /** The address a send is counted under: an IPv4 address, or the /64 network of an IPv6 one. */
@@ -135,8 +109,8 @@ export class SmsCodes {
   async send(phone: string, clientAddress: string): Promise<{ uuid: string; code: string }> {
     const now = this.now()
     const address = clientAddressKey(clientAddress)
-    const uuid = randomUUID().replace(/-/g, '')
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const uuid = compactUuid()
+    const code = randomDigits(6)
     await this.db.transaction().execute(async (trx) => {
       // every server counts the same sends: the overall limits make this one lock for all numbers
       await serialiseOn(trx, 'sms-send')

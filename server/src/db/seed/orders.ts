@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto'
 import dayjs from 'dayjs'
+import { compactUuid } from '../../random.js'
 import type { Db } from '../../store/connect.js'
 import { insertReturningId } from '../../store/rows.js'
 import { seedBaseDate } from './util.js'
@@ -54,7 +54,7 @@ export async function seedOrders(db: Db, now: number): Promise<void> {
     phone: DEMO_PHONE,
     nick_name: '禾悦体验用户',
     avatar: '',
-    uuid: randomUUID().replace(/-/g, ''),
+    uuid: compactUuid(),
     created_at: now - 30 * DAY_MS,
     updated_at: now - 30 * DAY_MS,
   })
