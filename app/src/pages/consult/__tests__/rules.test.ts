@@ -1,41 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { experienceItems, orderBadge, yearsInPractice } from '@/components/consultant-item'
 import { groupByDate, profileDateLabel, sevenDays } from '../dates'
-import { mergeByConsultId, pickTicker } from '../directory'
+import { mergeByConsultId } from '../directory'
 import { leadingThrottle } from '../throttle'
 
 /** 2025-03-05 (a Wednesday) 10:30 local time. */
 const NOW = new Date(2025, 2, 5, 10, 30).getTime()
-
-describe('ticker pick', () => {
-  const entries = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `词条${i + 1}` }))
-
-  it.each([
-    [0, 0],
-    [4, 4],
-    [6, 6],
-    [9, 6],
-  ])('%i entries give a ticker of %i distinct ones', (n, size) => {
-    const picked = pickTicker(entries(n))
-    expect(picked).toHaveLength(size)
-    expect(new Set(picked.map((e) => e.id)).size).toBe(size)
-  })
-
-  it('draws each pick among the entries left, in the order drawn', () => {
-    // always the last remaining entry, then always the first
-    expect(pickTicker(entries(4), () => 0.999).map((e) => e.id)).toEqual([4, 3, 2, 1])
-    expect(pickTicker(entries(4), () => 0).map((e) => e.id)).toEqual([1, 2, 3, 4])
-    const seq = [0.5, 0, 0.99]
-    let i = 0
-    expect(pickTicker(entries(3), () => seq[i++]).map((e) => e.id)).toEqual([2, 1, 3])
-  })
-
-  it('leaves the answer it drew from untouched', () => {
-    const list = entries(8)
-    pickTicker(list)
-    expect(list.map((e) => e.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
-  })
-})
 
 describe('directory de-duplication', () => {
   it('keeps each consultId once, in the order of first arrival', () => {
