@@ -89,34 +89,60 @@ const orders: FastifyPluginAsync = async (plain) => {
 
   const pictureOf = (req: FastifyRequest, o: Provider) => publicUrl(req, o.provider_avatar ?? '')
 
-  serve(app, ordersEndpoints.ConsultOrder, async (req) => {
+  /** The caller's orders of one kind, their states brought up to date first. */
+  async function ownList(req: FastifyRequest, kind: 'consult' | 'confide', type: string | undefined) {
     const user = requireUser(req)
     const now = app.now()
     await refreshOrderStates(db, now)
+    return { rows: await listOf(user.id, kind, type), now }
+  }
+  /** The caller's order of one kind by number or id, its states brought up to date first. */
+  async function ownDetail(req: FastifyRequest, kind: 'consult' | 'confide', ref: string) {
+    const user = requireUser(req)
+    const now = app.now()
+    await refreshOrderStates(db, now)
+    return { o: await detailOf(user.id, kind, ref), now }
+  }
+  /** The fields a row of either order list carries. */
+  const listRow = (req: FastifyRequest, o: OrderWithProvider, now: number) => ({
+    orderId: o.id,
+    orderNo: o.order_no,
+    orderNum: o.order_no,
+    payState: payStateOf(o, now),
+    imgUrl: pictureOf(req, o),
+    isAppraise: o.appraised ? 1 : 0,
+  })
+  /** The fields either order detail carries. */
+  const detailFields = (o: OrderWithProvider, now: number) => ({
+    orderId: o.order_no,
+    payState: payStateOf(o, now),
+    conselorId: o.counterpart_user_id ?? 0,
+    realPrice: yuanText(o.pay_fen),
+    orderNum: o.order_no,
+    orderTime: formatDateTime(o.created_at),
+    isAppraise: o.appraised ? 1 : 0,
+    refundRule: refundRuleOf(o, now),
+    refundable: isRefundable(o, now),
+    startAt: o.service_start_at ?? ('' as const),
+  })
+
+  serve(app, ordersEndpoints.ConsultOrder, async (req) => {
+    const { rows, now } = await ownList(req, 'consult', req.query.type)
     return ok(
-      (await listOf(user.id, 'consult', req.query.type)).map((o) => ({
-        orderId: o.id,
-        orderNo: o.order_no,
-        orderNum: o.order_no,
-        payState: payStateOf(o, now),
-        imgUrl: pictureOf(req, o),
+      rows.map((o) => ({
+        ...listRow(req, o, now),
         consultName: o.provider_name ?? '',
         consultTime: consultTimeOf(o),
         consultType: o.consult_method ?? 1,
         consultPrice: yuanText(o.pay_fen),
-        isAppraise: o.appraised ? 1 : 0,
       })),
     )
   })
 
   serve(app, ordersEndpoints.GetConsulOrderDetail, async (req) => {
-    const user = requireUser(req)
-    const now = app.now()
-    await refreshOrderStates(db, now)
-    const o = await detailOf(user.id, 'consult', req.query.orderId)
+    const { o, now } = await ownDetail(req, 'consult', req.query.orderId)
     return ok({
-      orderId: o.order_no,
-      payState: payStateOf(o, now),
+      ...detailFields(o, now),
       consultTopic: o.product_name,
       consultType: o.consult_method ?? 1,
       consultTime: consultTimeOf(o),
@@ -125,59 +151,32 @@ const orders: FastifyPluginAsync = async (plain) => {
       consultCountTime: minutesText(o.minutes),
       consultCount: o.quantity,
       consultTotalPrice: yuanText(o.total_fen),
-      realPrice: yuanText(o.pay_fen),
-      orderNum: o.order_no,
-      orderTime: formatDateTime(o.created_at),
-      conselorId: o.counterpart_user_id ?? 0,
       consultName: o.provider_name ?? '',
-      isAppraise: o.appraised ? 1 : 0,
-      refundRule: refundRuleOf(o, now),
-      refundable: isRefundable(o, now),
-      startAt: o.service_start_at ?? '',
     })
   })
 
   serve(app, ordersEndpoints.ConfideOrder, async (req) => {
-    const user = requireUser(req)
-    const now = app.now()
-    await refreshOrderStates(db, now)
+    const { rows, now } = await ownList(req, 'confide', req.query.type)
     return ok(
-      (await listOf(user.id, 'confide', req.query.type)).map((o) => ({
-        orderId: o.id,
-        orderNo: o.order_no,
-        orderNum: o.order_no,
-        payState: payStateOf(o, now),
-        imgUrl: pictureOf(req, o),
+      rows.map((o) => ({
+        ...listRow(req, o, now),
         confideName: o.provider_name ?? '',
         confideTime: dayjs(o.created_at).format('YYYY-MM-DD HH:mm'),
         confidePrice: yuanText(o.pay_fen),
-        isAppraise: o.appraised ? 1 : 0,
       })),
     )
   })
 
   serve(app, ordersEndpoints.GetConfideOrderDetail, async (req) => {
-    const user = requireUser(req)
-    const now = app.now()
-    await refreshOrderStates(db, now)
-    const o = await detailOf(user.id, 'confide', req.query.orderId)
+    const { o, now } = await ownDetail(req, 'confide', req.query.orderId)
     return ok({
-      orderId: o.order_no,
-      payState: payStateOf(o, now),
-      conselorId: o.counterpart_user_id ?? 0,
+      ...detailFields(o, now),
       confideName: o.provider_name ?? '',
       confideTime: dayjs(o.created_at).format('YYYY-MM-DD HH:mm'),
       confidePrice: yuanText(o.unit_price_fen),
       confideOrigin: yuanText(o.origin_price_fen),
       confideTimeCount: minutesText(o.minutes),
       confideTotalPrice: yuanText(o.total_fen),
-      realPrice: yuanText(o.pay_fen),
-      orderNum: o.order_no,
-      orderTime: formatDateTime(o.created_at),
-      isAppraise: o.appraised ? 1 : 0,
-      refundRule: refundRuleOf(o, now),
-      refundable: isRefundable(o, now),
-      startAt: o.service_start_at ?? '',
     })
   })
 
