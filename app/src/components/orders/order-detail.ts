@@ -1,20 +1,18 @@
 import { ref, shallowRef } from 'vue'
 import '@/api/orders'
+import type { ConsultOrderDetail, ListeningOrderDetail } from '@/api/orders'
 import { api } from '@/frame/endpoints'
 import { isPayState, PayState } from './order-status'
 import { usePayCountdown } from './pay-countdown'
 
-interface DetailShape {
-  payState?: unknown
-  orderId?: string
-}
+type DetailShape = Pick<ConsultOrderDetail | ListeningOrderDetail, 'payState' | 'orderId'>
 
 /**
- * An order detail page's order: `load()` replaces it with the answer's `data` (a failed load keeps it),
- * then starts the payment countdown when the order is still unpaid.
+ * An order detail page's order, null until it has come: `load()` replaces it with the answer's `data`
+ * (a failed load keeps it), then starts the payment countdown when the order is still unpaid.
  */
 export function useOrderDetail<T extends DetailShape>(fetch: () => Promise<{ data: { data?: T | null } }>) {
-  const detail = shallowRef<Partial<T>>({})
+  const detail = shallowRef<T | null>(null)
   const loading = ref(false)
   const countdown = usePayCountdown()
 
@@ -29,9 +27,9 @@ export function useOrderDetail<T extends DetailShape>(fetch: () => Promise<{ dat
     } finally {
       loading.value = false
     }
-    if (!isPayState(detail.value.payState, PayState.Unpaid)) return
+    if (!isPayState(detail.value?.payState, PayState.Unpaid)) return
     try {
-      const res = await api.get('/search/userSearch/getOrderCountdown', { orderNo: detail.value.orderId ?? '' })
+      const res = await api.get('/search/userSearch/getOrderCountdown', { orderNo: detail.value?.orderId ?? '' })
       countdown.start(Number(res.data?.data))
     } catch (e) {
       console.warn('payment countdown failed', e)

@@ -1,4 +1,5 @@
 import { computed, watch } from 'vue'
+import type { ConsultOrderDetail, ListeningOrderDetail } from '@/api/orders'
 import { useEndCountdown } from '@/frame/timers'
 import { isPayState, PayState } from './order-status'
 
@@ -19,19 +20,17 @@ export function startsInText(seconds: number): string {
   return `距开始还有 ${left}`
 }
 
-interface WithStart {
-  payState?: unknown
-  startAt?: number | string
-}
+type WithStart = Pick<ConsultOrderDetail | ListeningOrderDetail, 'payState' | 'startAt'>
 
 /**
  * The line of an order detail until its booked session begins: counts against the start time
- * (right after the phone slept), only for a paid order with a booked time; ends with the page.
+ * (right after the phone slept), only for a paid order with a booked time; ends with the page. No order
+ * yet (null): no line.
  */
-export function useSessionStart(detail: () => WithStart) {
+export function useSessionStart(detail: () => WithStart | null) {
   const countdown = useEndCountdown({ tickMs: 5000 })
   watch(
-    () => [detail().payState, detail().startAt] as const,
+    () => [detail()?.payState, detail()?.startAt] as const,
     ([state, start]) => {
       if (isPayState(state, PayState.Paid) && typeof start === 'number' && start > Date.now()) countdown.startUntil(start)
       else countdown.stop()
