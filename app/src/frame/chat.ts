@@ -41,12 +41,6 @@ export async function OpenConversation(conselorId: string | number): Promise<voi
   }
 }
 
-interface CallInfo {
-  userId?: string
-  usersig?: string
-  userPhone?: string
-}
-
 /**
  * Opens the call page for an order. The order lists read the values inside `data` and go on
  * whatever `code` says; the order details (`requireCode`) read them at the top level and go on
@@ -57,8 +51,8 @@ export async function StartCall(orderNo: string | number, opts: { requireCode?: 
     const res = await api.get('/search/userSearch/getUserPhone', { orderNo })
     const body = res.data
     if (opts.requireCode && !isOk(body)) return
-    const info: CallInfo = (opts.requireCode ? body : body?.data) ?? {}
-    navigateTo(CALL_ROUTE, { id: info.userId, sig: info.usersig, mobile: info.userPhone, orderNo: String(orderNo) })
+    const info = opts.requireCode ? body : body?.data
+    navigateTo(CALL_ROUTE, { id: info?.userId, sig: info?.usersig, mobile: info?.userPhone, orderNo: String(orderNo) })
   } catch (e) {
     console.warn('starting the call failed', e)
   }

@@ -1,19 +1,12 @@
 import { defineStore, getActivePinia } from 'pinia'
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
-import '@/api/account'
+import type { UserRecord } from '@/api/account'
 import { api } from './endpoints'
 import { sessionLink } from './api'
 
-/** The signed-in user's record as the login answer delivers it, plus `token`. */
-export interface UserInfo {
-  token?: string
-  userId?: number | string
-  uuid?: string
-  nickName?: string
-  avatar?: string
-  [field: string]: unknown
-}
+/** The signed-in user's record as the login answer delivers it, plus `token`; empty when signed out. */
+export type UserInfo = Partial<UserRecord> & { token?: string }
 
 export const USER_STORAGE_KEY = 'heyue.userInfo'
 

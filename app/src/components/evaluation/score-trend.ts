@@ -1,16 +1,11 @@
 /** The progress chart of a test report: its texts and its drawing, from the user's totals. */
 
-export interface TrendPoint {
-  score: number
-  /** "YYYY-MM-DD HH:mm:ss" of the submission. */
-  createTime: string
-}
+import type { TestHistory } from '@/api/evaluation'
 
-export interface TrendBand {
-  min: number
-  max: number
-  level: string
-}
+/** A submission's total and its time ("YYYY-MM-DD HH:mm:ss"). */
+export type TrendPoint = Pick<TestHistory['points'][number], 'score' | 'createTime'>
+
+export type TrendBand = TestHistory['bands'][number]
 
 /** "比上次降低了3分" / "比上次升高了2分" / "与上次持平"; empty with fewer than two totals. */
 export function trendReading(scores: readonly number[]): string {

@@ -1,3 +1,5 @@
+import type { ListenerDetail } from '@/api/listening'
+
 /** Rules of the listener profile and of the order page it opens. */
 
 /** `tag` parts with " | " between each two; blank parts are left out. */
@@ -23,14 +25,8 @@ export function withContent<T extends { content?: unknown }>(list: readonly (T |
   return list.filter((e): e is T => !!e && typeof e === 'object' && typeof e.content === 'string' && e.content.trim() !== '')
 }
 
-export interface OrderEntry {
-  imgUrl?: string
-  confideName?: string
-  price?: number | string
-  minReduce?: number | string
-  productId?: number | string
-  refundRule?: string
-}
+/** What the order page takes from the profile; a field the profile lacks is passed on empty. */
+export type OrderEntry = Partial<Pick<ListenerDetail, 'imgUrl' | 'confideName' | 'price' | 'minReduce' | 'productId' | 'refundRule'>>
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
