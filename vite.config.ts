@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -12,6 +12,7 @@ import { VUE_FLAGS } from './app/build/vue-flags.ts'
 import { FIRST_PICTURES, LAUNCH_HEROES } from './app/src/frame/first-pictures.ts'
 import { ENTRY_ROUTE, ROUTES, TAB_ROUTES } from './app/src/frame/routes.ts'
 import { precacheShell } from './app/build/precache.ts'
+import { FIRST_DATA } from './app/src/frame/first-data.ts'
 
 const src = fileURLToPath(new URL('./app/src', import.meta.url))
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`
@@ -38,6 +39,25 @@ const MANIFEST = {
   ],
 }
 
+/**
+ * `first-data.json` beside index.html: the first requests of each route's first screen, which the
+ * server answers into the app page of a cold start when the client calls its own API.
+ */
+function firstData(): Plugin {
+  let ownApi = true
+  return {
+    name: 'heyue-first-data',
+    apply: 'build',
+    configResolved(c) {
+      ownApi = !(c.env.VITE_API_BASE as string | undefined)?.trim()
+    },
+    generateBundle() {
+      const routes = Object.fromEntries(Object.entries(FIRST_DATA).map(([route, d]) => [route, { requests: (d?.requests ?? []).map(({ path, query }) => ({ path, query })) }]))
+      this.emitFile({ type: 'asset', fileName: 'first-data.json', source: JSON.stringify({ ownApi, routes }) })
+    },
+  }
+}
+
 /** Vue, Pinia and Vant (with its helpers): the framework code that changes only when they are upgraded. */
 const VENDOR = /[\\/]node_modules[\\/](?:vue|@vue|pinia|vant|@vant[\\/](?:use|popperjs))[\\/]/
 /**
@@ -56,6 +76,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     fontFiles(),
     firstScreen({ srcDir: src, entry: ENTRY_ROUTE, routes: ROUTES.map((r) => r.path), pictures: FIRST_PICTURES, heroes: LAUNCH_HEROES, inline: ['static/logo.svg'] }),
+    firstData(),
     shell.plugin,
     // the manifest and one service worker (app/sw/sw.ts); the app registers it itself once the
     // first screen is up (frame/app-update.ts)

@@ -5,6 +5,7 @@ import { choosePlatform, credentials, platform } from './platform'
 import { isApiAddress } from './frame/api'
 import { useHost } from './frame/navigation'
 import { installErrorHandlers } from './frame/errors'
+import { keepEmbeddedAnswers, preloadRoute } from './frame/preload'
 import { useUserStore } from './frame/session'
 import { settings, startProblem } from './frame/settings'
 import './frame/theme.css'
@@ -28,8 +29,13 @@ async function boot() {
   credentials.token = () => (user.isLogined ? String(user.userInfo.token) : undefined)
   credentials.isApiAddress = isApiAddress
   platform.messaging.init(settings.imSdkAppId)
+  // the first screen's answers: as the server sent them with the page, else asked for now, before
+  // the page's code has loaded
+  keepEmbeddedAnswers()
   const host = useHost()
   host.start()
+  const first = host.front.value
+  if (first) preloadRoute(first.route.path, first.query)
   const app = createApp(App).use(pinia)
   installErrorHandlers(app)
   app.mount('#app')

@@ -1,5 +1,6 @@
 import { exchange, HttpFailure } from '@/platform/http'
 import { settings } from './settings'
+import { takeAnswer } from './answer-cache'
 
 /** Body of every backend answer. */
 export interface Envelope<T = unknown> {
@@ -133,8 +134,14 @@ export interface ApiClientFn {
   post<T = Envelope>(url: string, body?: RequestOptions['data'], query?: Query): Promise<ApiResponse<T>>
 }
 
+/** A GET: the answer already asked for this address (`answer-cache.ts`), once, or a request. */
+function get<T = Envelope>(url: string, query?: Query): Promise<ApiResponse<T>> {
+  const opts: RequestOptions = { url, query, method: 'GET' }
+  return takeAnswer<T>(resolveUrl(opts), sessionLink.token()) ?? send<T>(opts)
+}
+
 export const ApiClient: ApiClientFn = Object.assign(send, {
-  get: <T = Envelope>(url: string, query?: Query) => send<T>({ url, query, method: 'GET' }),
+  get,
   post: <T = Envelope>(url: string, body?: RequestOptions['data'], query?: Query) =>
     send<T>({ url, data: body, query, method: 'POST' }),
 })

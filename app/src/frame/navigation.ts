@@ -3,6 +3,8 @@ import { ScreenHost } from './host'
 import { browserHistory } from './history'
 import type { PageInstance, PageQuery, ShareInfo } from './page'
 import type { LoadQuery, PushPath, QueryKey, RoutePath, TabPath } from './routes'
+import { preloadRoute } from './preload'
+import { parsePageUrl } from './url'
 
 export const PAGE_KEY = Symbol('page')
 
@@ -24,11 +26,17 @@ export type PushQuery<P extends RoutePath> = { [K in QueryKey<P>]?: string | num
 
 /** Push a page: `navigateTo('/pages-sub/zxr/addZxr', { id })`; values are escaped for the address. */
 export function navigateTo<P extends PushPath>(url: `/${P}`, query?: PushQuery<P>): void {
-  useHost().navigateTo(url, query)
+  const page = useHost().navigateTo(url, query)
+  // its first answers are asked for now, while its code loads and it sets itself up
+  preloadRoute(page.route.path, page.query)
 }
 
 export function switchTab(url: `/${TabPath}`): void {
-  useHost().switchTab(url)
+  const h = useHost()
+  const { route } = parsePageUrl(url)
+  // a tab page opened before keeps its content and reloads as it chooses
+  if (!h.tabs.has(route)) preloadRoute(route)
+  h.switchTab(url)
 }
 
 export function navigateBack(delta = 1): void {

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { publicUrl } from '../http/urls.js'
 import { bannerRows } from '../store/content.js'
+import { embeddedAnswers, firstAnswers, pageQuery, readFirstData } from '../first-data.js'
 
 /** Prefixes that never fall back to the client app. */
 export const SERVER_PREFIXES = ['/api', '/common', '/content', '/img', '/dev', '/im-web']
@@ -181,12 +182,18 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     } catch {
       return reply.status(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT)
     }
-    const hints = await firstScreenHints(clientDir)
+    const [hints, table] = await Promise.all([firstScreenHints(clientDir), readFirstData(clientDir)])
     if (hints) {
-      const { splash, tags } = await firstScreenMarkup(app, req, routeOfAddress(pathname, hints.entry), hints)
+      const route = routeOfAddress(pathname, hints.entry)
+      const [{ splash, tags }, answers] = await Promise.all([
+        firstScreenMarkup(app, req, route, hints),
+        table && req.method === 'GET' ? firstAnswers(app, req, table, route, pageQuery(req.url)) : {},
+      ])
       if (splash) html = html.replace(/<div id="splash"[^>]*>/, (open) => open + splash)
-      // after the app's own style sheets (which the entry waits for), so those are fetched first
-      if (tags) html = html.replace('</body>', `${tags}</body>`)
+      // after the app's own style sheets (which the entry waits for), so those are fetched first;
+      // the first answers last, so nothing waits for them to be read
+      const tail = tags + embeddedAnswers(answers)
+      if (tail) html = html.replace('</body>', () => `${tail}</body>`)
     }
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
   }

@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ApiClient, sessionLink } from '../api'
+import { dropAnswers, keepAnswer, KEEP_MS, takeAnswer } from '../answer-cache'
+import { firstRequests } from '../first-data'
+import { EMBEDDED_ID, keepEmbeddedAnswers, preloadRoute } from '../preload'
+import { settings } from '../settings'
+
+const api = settings.apiBase
+let sent: string[]
+
+beforeEach(() => {
+  sent = []
+  vi.stubGlobal('fetch', async (url: string) => {
+    sent.push(url)
+    return new Response(JSON.stringify({ code: 200, rows: [{ from: 'network' }], total: 1 }), { status: 200 })
+  })
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  dropAnswers()
+  sessionLink.token = () => undefined
+  document.getElementById(EMBEDDED_ID)?.remove()
+})
+
+const kept = (from: string) => Promise.resolve({ data: { code: 200, from }, statusCode: 200 })
+const embed = (json: string, type = 'application/json') => {
+  const el = document.createElement('script')
+  el.id = EMBEDDED_ID
+  el.type = type
+  el.textContent = json
+  document.body.append(el)
+}
+
+describe('a kept answer', () => {
+  it('goes to the first GET of its address, whatever the order of the parameters, and only once', async () => {
+    keepAnswer(`${api}/consult/queryList?pageNum=1&type=0`, kept('kept'), { session: undefined, shared: true })
+    expect((await ApiClient.get('/consult/queryList', { type: 0, pageNum: 1 })).data).toEqual({ code: 200, from: 'kept' })
+    expect(sent).toEqual([])
+    await ApiClient.get('/consult/queryList', { type: 0, pageNum: 1 })
+    expect(sent).toEqual([`${api}/consult/queryList?type=0&pageNum=1`])
+  })
+
+  it.each([
+    ['another query', () => ApiClient.get('/consult/queryList', { type: 0, pageNum: 2 })],
+    ['another path', () => ApiClient.get('/consult/queryList/x', { type: 0, pageNum: 1 })],
+    ['a POST', () => ApiClient.post('/consult/queryList', {}, { type: 0, pageNum: 1 })],
+    ['the full form', () => ApiClient({ url: '/consult/queryList', method: 'GET', query: { type: 0, pageNum: 1 } })],
+  ])('is not handed to %s', async (_what, call) => {
+    keepAnswer(`${api}/consult/queryList?type=0&pageNum=1`, kept('kept'), { session: undefined, shared: true })
+    expect((await call()).data).toMatchObject({ rows: [{ from: 'network' }] })
+    expect(sent).toHaveLength(1)
+  })
+
+  it.each([
+    // [what, kept with session, shared, asked with session, age ms, handed]
+    ['shared, asked signed in', undefined, true, 'tok', 0, true],
+    ['personal, same session', 'tok', false, 'tok', 0, true],
+    ['personal, another session', 'tok', false, 'other', 0, false],
+    ['personal, asked signed out', 'tok', false, undefined, 0, false],
+    ['at its age limit', undefined, true, undefined, KEEP_MS, true],
+    ['older than that', undefined, true, undefined, KEEP_MS + 1, false],
+  ])('%s', async (_what, session, shared, asking, age, handed) => {
+    keepAnswer(`${api}/a`, kept('kept'), { session, shared, at: 1000 })
+    const got = takeAnswer(`${api}/a`, asking, 1000 + age)
+    expect(got !== undefined).toBe(handed)
+    // dropped either way
+    expect(takeAnswer(`${api}/a`, asking, 1000)).toBeUndefined()
+  })
+
+  it('that failed is dropped, so the page asks the network itself', async () => {
+    keepAnswer(`${api}/a`, Promise.reject(new Error('offline')), { session: undefined, shared: true })
+    await new Promise((r) => setTimeout(r))
+    expect((await ApiClient.get('/a')).data).toMatchObject({ rows: [{ from: 'network' }] })
+  })
+})
+
+describe('first requests of a route', () => {
+  it.each([
+    ['a path key', 'pages/consult/consultant', { id: '7' }, ['/consult/queryConsultDetail/7']],
+    ['a query key', 'pages-sub/xlbk/articleDetails', { id: '7' }, ['/baiKe/getArticleDetail?id=7']],
+    // a value cannot add a segment or a parameter
+    ['a path value is escaped', 'pages/consult/consultant', { id: '../../personal/x?a=1' }, ['/consult/queryConsultDetail/..%2F..%2Fpersonal%2Fx%3Fa%3D1']],
+    ['a query value is escaped', 'pages-sub/xlbk/articleDetails', { id: '1&token=x' }, ['/baiKe/getArticleDetail?id=1%26token%3Dx']],
+    ['a missing key leaves the request out', 'pages/consult/consultant', {}, []],
+    ['an empty key too', 'pages/consult/consultant', { id: '' }, []],
+    ['a route without any', 'pages/login/index', {}, []],
+    ['not a route', 'constructor', {}, []],
+  ])('%s', (_what, route, query, expected) => {
+    expect(firstRequests(route, query).map((r) => r.address)).toEqual(expected)
+  })
+
+  it('are asked for once however often the route is preloaded, and the page takes that answer', async () => {
+    preloadRoute('pages/consult/consultant', { id: '3' })
+    preloadRoute('pages/consult/consultant', { id: '3' })
+    expect(sent).toEqual([`${api}/consult/queryConsultDetail/3`])
+    await ApiClient.get('/consult/queryConsultDetail/3')
+    expect(sent).toHaveLength(1)
+  })
+
+  it('asked for with the session of the moment', async () => {
+    const auth: (string | undefined)[] = []
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      auth.push((init.headers as Record<string, string>).Authorization)
+      return new Response('{"code":200}', { status: 200 })
+    })
+    sessionLink.token = () => 'tok'
+    preloadRoute('pages/consult/consultant', { id: '3' })
+    expect(auth).toEqual(['Bearer tok'])
+  })
+})
+
+describe('answers embedded in the app page', () => {
+  it('are kept for the first screen, once, and the block is removed', async () => {
+    embed(JSON.stringify({ '/consult/queryConsultDetail/1': { code: 200, data: { x: '</script>' } } }))
+    expect(keepEmbeddedAnswers()).toBe(1)
+    expect(document.getElementById(EMBEDDED_ID)).toBeNull()
+    expect((await ApiClient.get('/consult/queryConsultDetail/1')).data).toEqual({ code: 200, data: { x: '</script>' } })
+    await ApiClient.get('/consult/queryConsultDetail/1')
+    expect(sent).toHaveLength(1)
+  })
+
+  it.each([
+    ['not JSON', '{', 'application/json'],
+    ['a list', '[1]', 'application/json'],
+    ['a script to run', '{"/a":{"code":200}}', 'module'],
+  ])('are ignored when %s', (_what, json, type) => {
+    embed(json, type)
+    expect(keepEmbeddedAnswers()).toBe(0)
+  })
+
+  it('only for addresses on the API base', async () => {
+    embed(JSON.stringify({ '//elsewhere.example/a': { code: 200 }, 'http://elsewhere.example/a': { code: 200 }, '/a': 'text', '/b': { code: 200 } }))
+    expect(keepEmbeddedAnswers()).toBe(1)
+  })
+
+  it('are old in a page restored from the history', () => {
+    vi.spyOn(performance, 'getEntriesByType').mockReturnValue([{ type: 'back_forward' } as PerformanceNavigationTiming])
+    embed(JSON.stringify({ '/b': { code: 200 } }))
+    expect(keepEmbeddedAnswers()).toBe(0)
+    vi.restoreAllMocks()
+  })
+})

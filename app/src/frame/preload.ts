@@ -1,0 +1,95 @@
+import { ApiClient, resolveUrl, sessionLink, type ApiResponse, type Envelope } from './api'
+import { keepAnswer, peekAnswer } from './answer-cache'
+import { FIRST_DATA, firstRequests, type FirstRequest } from './first-data'
+import { pictureSrcset } from './picture'
+import type { RoutePath } from './routes'
+import { img } from './settings'
+
+/** Id of the element in which the server embeds a cold start's first answers. */
+export const EMBEDDED_ID = 'first-data'
+
+/** Pictures fetched ahead, held so the page's own `<img>` finds them in memory. */
+const warm = new Map<string, HTMLImageElement>()
+const WARM_LIMIT = 24
+
+/** Fetches a picture as the page will draw it (same `srcset` and `sizes`, so the same file). */
+export function warmPicture(src: string, sizes?: string): void {
+  if (typeof Image === 'undefined' || !src || warm.has(src)) return
+  const pic = new Image()
+  pic.decoding = 'async'
+  const srcset = sizes ? pictureSrcset(src) : ''
+  if (srcset && sizes) {
+    pic.sizes = sizes
+    pic.srcset = srcset
+  }
+  pic.src = src
+  warm.set(src, pic)
+  if (warm.size > WARM_LIMIT) warm.delete(warm.keys().next().value as string)
+}
+
+function warmAnswerPictures(request: FirstRequest, answer: Promise<ApiResponse<unknown>>): void {
+  const { rowPictures: rows, dataPicture: one } = request
+  if (!rows && !one) return
+  answer.then(
+    ({ data }) => {
+      const body = (data && typeof data === 'object' ? data : {}) as Envelope
+      const text = (v: unknown) => (typeof v === 'string' ? v : '')
+      if (rows && Array.isArray(body.rows)) {
+        for (const row of body.rows.slice(0, rows.count)) {
+          warmPicture(text(row && typeof row === 'object' ? (row as Record<string, unknown>)[rows.field] : ''), rows.sizes)
+        }
+      }
+      if (one && body.data && typeof body.data === 'object') warmPicture(text((body.data as Record<string, unknown>)[one.field]), one.sizes)
+    },
+    () => {},
+  )
+}
+
+/**
+ * Asks for what `route`'s first screen waits for (its first answers, the pictures those name, its
+ * fixed pictures) unless it is on its way already, so the page finds it when its code asks.
+ */
+export function preloadRoute(route: string, query: Record<string, string | undefined> = {}): void {
+  const data = Object.hasOwn(FIRST_DATA, route) ? FIRST_DATA[route as RoutePath] : undefined
+  if (!data) return
+  for (const name of data.pictures ?? []) warmPicture(img(name))
+  const session = sessionLink.token()
+  for (const { address, request } of firstRequests(route, query)) {
+    const url = resolveUrl({ url: address, method: 'GET' })
+    let answer = peekAnswer(url, session)
+    if (!answer) {
+      answer = ApiClient({ url: address, method: 'GET' })
+      keepAnswer(url, answer, { session, shared: true })
+    }
+    warmAnswerPictures(request, answer)
+  }
+}
+
+/**
+ * Keeps the answers the server embedded in the app page (as JSON: `{ "<address on the API base>":
+ * <answer> }`) for the first screen's calls. They were current when the page was sent, so they
+ * count from the page's own start, and a page restored from the history (its answers may be old)
+ * gets none.
+ */
+export function keepEmbeddedAnswers(doc: Document = document): number {
+  const el = doc.getElementById(EMBEDDED_ID)
+  if (!el || el.getAttribute('type') !== 'application/json') return 0
+  el.remove()
+  const nav = typeof performance !== 'undefined' ? (performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined) : undefined
+  if (nav?.type === 'back_forward') return 0
+  let answers: unknown
+  try {
+    answers = JSON.parse(el.textContent ?? '')
+  } catch {
+    return 0
+  }
+  if (!answers || typeof answers !== 'object' || Array.isArray(answers)) return 0
+  let n = 0
+  for (const [address, body] of Object.entries(answers as Record<string, unknown>)) {
+    if (!address.startsWith('/') || address.startsWith('//') || !body || typeof body !== 'object') continue
+    keepAnswer(resolveUrl({ url: address, method: 'GET' }), Promise.resolve({ data: body, statusCode: 200 }), { session: undefined, shared: true, at: 0 })
+    n++
+  }
+  return n
+}
+

@@ -1,0 +1,168 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+
+/**
+ * A cold start's first answers, put into the app page: what each route's first screen asks the API
+ * for (described by the client build in `first-data.json`), answered here before the page is sent,
+ * so the page's first calls need no round trip. Only answers that are alike for everyone are
+ * described there; they are asked for without the visitor's cookies or session, so nothing
+ * personal ever goes into the page.
+ */
+
+/** Written by the client build next to index.html. */
+export const FIRST_DATA_FILE = 'first-data.json'
+
+/** Where the API is mounted; the client's addresses are relative to it. */
+const API_PREFIX = '/api'
+/** An answer not ready within this long is left to the page (the page is not held up for it). */
+export const ANSWER_WAIT_MS = 300
+/** A larger answer is left to the page: the app page should stay small. */
+export const MAX_ANSWER_CHARS = 96 * 1024
+
+interface FirstRequest {
+  path: string
+  query?: Record<string, string | number>
+}
+
+export interface FirstDataTable {
+  /** The client calls this server's API (no other API base was built in). */
+  ownApi: boolean
+  routes: Record<string, { requests?: FirstRequest[] }>
+}
+
+export async function readFirstData(clientDir: string): Promise<FirstDataTable | undefined> {
+  try {
+    const parsed = JSON.parse(await fs.readFile(path.join(clientDir, FIRST_DATA_FILE), 'utf8')) as unknown
+    if (!parsed || typeof parsed !== 'object') return undefined
+    const { ownApi, routes } = parsed as { ownApi?: unknown; routes?: unknown }
+    if (!routes || typeof routes !== 'object' || Array.isArray(routes)) return undefined
+    return { ownApi: ownApi === true, routes: routes as FirstDataTable['routes'] }
+  } catch {
+    return undefined
+  }
+}
+
+const PLACEHOLDER = /\{(\w+)\}/g
+const WHOLE_PLACEHOLDER = /^\{(\w+)\}$/
+/** A path as the table may write it: absolute, plain segments (not "." or "..") and placeholders. */
+const PATH = /^(?:\/(?:(?!\.\.?(?:\/|$))[\w.-]+|\{\w+\}))+$/
+
+/**
+ * The addresses (relative to the API) of `route`'s first requests opened with `query`, as the
+ * client's `firstRequests` writes them: `{key}` is the query's value, escaped; a request whose key
+ * is missing or empty is left out.
+ */
+export function firstAddresses(table: FirstDataTable, route: string, query: Record<string, string | undefined>): string[] {
+  const entry = Object.hasOwn(table.routes, route) ? table.routes[route] : undefined
+  const requests = entry && Array.isArray(entry.requests) ? entry.requests : []
+  const out: string[] = []
+  for (const r of requests) {
+    if (!r || typeof r.path !== 'string' || !PATH.test(r.path)) continue
+    let missing = false
+    const lookup = (k: string) => {
+      const v = Object.hasOwn(query, k) ? query[k] : undefined
+      if (typeof v !== 'string' || v === '') missing = true
+      return encodeURIComponent(v ?? '')
+    }
+    const p = r.path.replace(PLACEHOLDER, (_, k: string) => lookup(k))
+    const q = r.query && typeof r.query === 'object' ? Object.entries(r.query) : []
+    const pairs = q.map(([k, v]) => {
+      const named = typeof v === 'string' ? WHOLE_PLACEHOLDER.exec(v) : null
+      return `${encodeURIComponent(k)}=${named ? lookup(named[1]) : encodeURIComponent(String(v))}`
+    })
+    if (!missing) out.push(pairs.length ? `${p}?${pairs.join('&')}` : p)
+  }
+  return out
+}
+
+/** The page address's query as the client reads it: values decoded ("+" stays a plus), the last of a key kept. */
+export function pageQuery(url: string): Record<string, string> {
+  const i = url.indexOf('?')
+  const out: Record<string, string> = {}
+  if (i < 0) return out
+  const decode = (s: string) => {
+    try {
+      return decodeURIComponent(s)
+    } catch {
+      return s
+    }
+  }
+  for (const pair of url.slice(i + 1).split('#')[0].split('&')) {
+    if (!pair) continue
+    const at = pair.indexOf('=')
+    out[decode(at < 0 ? pair : pair.slice(0, at))] = at < 0 ? '' : decode(pair.slice(at + 1))
+  }
+  return out
+}
+
+/** Headers of the page's request that say where it was addressed (answers name this server's pictures by them). */
+const ADDRESSED = ['host', 'x-forwarded-host', 'x-forwarded-proto'] as const
+
+async function answerOf(app: FastifyInstance, req: FastifyRequest, address: string): Promise<unknown> {
+  // as a visitor without a session: no cookie, no token, only where the page was asked for
+  const headers: Record<string, string> = { accept: 'application/json' }
+  for (const h of ADDRESSED) {
+    const v = req.headers[h]
+    if (typeof v === 'string') headers[h] = v
+  }
+  const res = await app.inject({ method: 'GET', url: API_PREFIX + address, headers })
+  if (res.statusCode !== 200 || res.body.length > MAX_ANSWER_CHARS) return undefined
+  const body = JSON.parse(res.body) as unknown
+  return body && typeof body === 'object' && (body as { code?: unknown }).code === 200 ? body : undefined
+}
+
+/**
+ * The first answers of `route`: address → answer, for those ready within `ANSWER_WAIT_MS` and
+ * answered without an error.
+ */
+export async function firstAnswers(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  table: FirstDataTable,
+  route: string,
+  query: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  // an answer names this server by the address the request came to: an injected request sees the
+  // same only over plain HTTP or behind a trusted proxy that says how it was reached
+  if (!table.ownApi || (req.protocol !== 'http' && !app.config.trustProxy)) return {}
+  const addresses = firstAddresses(table, route, query)
+  if (addresses.length === 0) return {}
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ANSWER_WAIT_MS)))
+  try {
+    const answers = await Promise.all(
+      addresses.map((a) =>
+        Promise.race([
+          answerOf(app, req, a).catch((err: unknown) => {
+            req.log.warn({ err, address: a }, 'first answer skipped')
+            return undefined
+          }),
+          late,
+        ]),
+      ),
+    )
+    const out: Record<string, unknown> = {}
+    addresses.forEach((a, i) => {
+      if (answers[i] !== undefined) out[a] = answers[i]
+    })
+    return out
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/**
+ * JSON for a `<script type="application/json">` block: every `<`, `>` and `&` (and the two line
+ * separators JavaScript once treated as line ends) written as an escape, so no text of an answer can
+ * end the block or open a comment or another tag.
+ */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+}
+
+/** The block the app reads its first answers from (`app/src/frame/preload.ts`); '' when there are none. */
+export function embeddedAnswers(answers: Record<string, unknown>, id = 'first-data'): string {
+  if (Object.keys(answers).length === 0) return ''
+  return `<script type="application/json" id="${id}">${scriptJson(answers)}</script>`
+}
