@@ -18,6 +18,11 @@ export interface FirstRequest {
 export interface FirstData {
   requests?: readonly FirstRequest[]
   pictures?: readonly string[]
+  /**
+   * Pages the first rows of the first answer open when tapped (`query`: the page's key → the
+   * row's field): while the route is in front, theirs are asked for ahead, so a push draws at once.
+   */
+  ahead?: { route: RoutePath; query: Record<string, string>; rows: number }
 }
 
 /**
@@ -37,6 +42,8 @@ export const FIRST_DATA: Partial<Record<RoutePath, FirstData>> = {
       },
     ],
     pictures: ['consult-hea.png'],
+    // the cards on the first screen
+    ahead: { route: 'pages/consult/consultant', query: { id: 'consultId' }, rows: 2 },
   },
   'pages/pouring/index': {
     requests: [

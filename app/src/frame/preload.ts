@@ -27,6 +27,39 @@ export function warmPicture(src: string, sizes?: string): void {
   if (warm.size > WARM_LIMIT) warm.delete(warm.keys().next().value as string)
 }
 
+/** The first rows of each route's first answer, as last seen (the pages they lead to are asked for ahead). */
+const firstRows = new Map<string, unknown[]>()
+
+function noteRows(route: string, answer: Promise<ApiResponse<unknown>>): void {
+  const data = Object.hasOwn(FIRST_DATA, route) ? FIRST_DATA[route as RoutePath] : undefined
+  if (!data?.ahead) return
+  answer.then(
+    ({ data: body }) => {
+      const rows = body && typeof body === 'object' ? (body as Envelope).rows : undefined
+      if (Array.isArray(rows)) firstRows.set(route, rows.slice(0, data.ahead!.rows))
+    },
+    () => {},
+  )
+}
+
+/**
+ * Asks ahead for what the pages `route`'s first rows open need (their answers and pictures), for
+ * those not already on their way: called while the route is in front.
+ */
+export function preloadAhead(route: string): void {
+  const ahead = Object.hasOwn(FIRST_DATA, route) ? FIRST_DATA[route as RoutePath]?.ahead : undefined
+  if (!ahead) return
+  for (const row of firstRows.get(route) ?? []) {
+    if (!row || typeof row !== 'object') continue
+    const query: Record<string, string> = {}
+    for (const [key, field] of Object.entries(ahead.query)) {
+      const v = (row as Record<string, unknown>)[field]
+      if (typeof v === 'string' || typeof v === 'number') query[key] = String(v)
+    }
+    preloadRoute(ahead.route, query)
+  }
+}
+
 function warmAnswerPictures(request: FirstRequest, answer: Promise<ApiResponse<unknown>>): void {
   const { rowPictures: rows, dataPicture: one } = request
   if (!rows && !one) return
@@ -62,6 +95,7 @@ export function preloadRoute(route: string, query: Record<string, string | undef
       keepAnswer(url, answer, { session, shared: true })
     }
     warmAnswerPictures(request, answer)
+    noteRows(route, answer)
   }
 }
 

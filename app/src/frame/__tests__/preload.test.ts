@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, sessionLink } from '../api'
 import { dropAnswers, keepAnswer, KEEP_MS, takeAnswer } from '../answer-cache'
 import { firstRequests } from '../first-data'
-import { EMBEDDED_ID, keepEmbeddedAnswers, preloadRoute } from '../preload'
+import { EMBEDDED_ID, keepEmbeddedAnswers, preloadAhead, preloadRoute } from '../preload'
 import { settings } from '../settings'
 
 const api = settings.apiBase
@@ -95,6 +95,21 @@ describe('first requests of a route', () => {
     expect(sent).toEqual([`${api}/consult/queryConsultDetail/3`])
     await ApiClient.get('/consult/queryConsultDetail/3')
     expect(sent).toHaveLength(1)
+  })
+
+  it('lead to the pages of the first rows, asked for ahead once each', async () => {
+    vi.stubGlobal('fetch', async (url: string) => {
+      sent.push(url)
+      const rows = [{ consultId: 5 }, { consultId: 'a/b' }, { consultId: 9 }]
+      return new Response(JSON.stringify(url.includes('queryList') ? { code: 200, rows, total: 3 } : { code: 200, data: {} }), { status: 200 })
+    })
+    preloadAhead('pages/consult/index')
+    expect(sent).toEqual([])
+    preloadRoute('pages/consult/index')
+    await new Promise((r) => setTimeout(r))
+    preloadAhead('pages/consult/index')
+    preloadAhead('pages/consult/index')
+    expect(sent.slice(1)).toEqual([`${api}/consult/queryConsultDetail/5`, `${api}/consult/queryConsultDetail/a%2Fb`])
   })
 
   it('asked for with the session of the moment', async () => {

@@ -1,0 +1,64 @@
+import { expect, test, type Page } from '@playwright/test'
+import { expectFront, front } from '../support'
+
+/** Counts the API requests the page makes, by path and query as sent. */
+function watchApi(page: Page) {
+  const sent: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname.startsWith('/api/')) sent.push(url.pathname.slice('/api'.length) + url.search)
+  })
+  /** Requests to the path of `address`, whatever their query (a page asking with another query counts too). */
+  const count = (address: string, leaveOut?: RegExp) => sent.filter((s) => s.split('?')[0] === address.split('?')[0] && !leaveOut?.test(s)).length
+  return { sent, count }
+}
+
+/** The home tab's previews ask the same lists by topic. */
+const BY_TOPIC = /[?&]adept=/
+
+const CONSULT_LIST = '/consult/queryList?type=0&area=&screen=1&perplex=&pageNum=1&pageSize=10'
+const LISTENER_LIST = '/confide/confide/queryList?pageNum=1&pageSize=10&searchContent=&perplex=&age=&sex='
+
+test.describe('first answers', () => {
+  for (const [path, route, address, shown] of [
+    ['/pages/consult/index', 'pages/consult/index', CONSULT_LIST, '.consultant-item'],
+    ['/pages/pouring/index', 'pages/pouring/index', LISTENER_LIST, '.pouring-item'],
+    ['/pages/consult/consultant?id=1', 'pages/consult/consultant', '/consult/queryConsultDetail/1', '.cs__text'],
+    ['/pages-sub/xlbk/articleDetails?id=1', 'pages-sub/xlbk/articleDetails', '/baiKe/getArticleDetail?id=1', '.art__title'],
+  ] as const) {
+    test(`a cold start on ${path} draws from the answers sent with the page, asking for none of them again`, async ({ page }) => {
+      const api = watchApi(page)
+      await page.goto(path)
+      await expectFront(page, route)
+      await expect(front(page).locator(shown).first()).toBeVisible()
+      await expect(front(page).locator(shown).first()).not.toBeEmpty()
+      await page.waitForLoadState('networkidle')
+      expect(api.count(address), api.sent.join('\n')).toBe(0)
+      // the block is read once and gone
+      await expect(page.locator('#first-data')).toHaveCount(0)
+    })
+  }
+
+  test('a first visit of a tab and a push ask for their first answer once, however they were asked ahead', async ({ page }) => {
+    const api = watchApi(page)
+    await page.goto('/')
+    await expectFront(page, 'pages/index/index')
+    await page.waitForLoadState('networkidle')
+    for (const [index, route, address, shown] of [
+      [2, 'pages/pouring/index', LISTENER_LIST, '.pouring-item'],
+      [3, 'pages/consult/index', CONSULT_LIST, '.consultant-item'],
+    ] as const) {
+      await page.getByRole('tab').nth(index).tap()
+      await expectFront(page, route)
+      await expect(front(page).locator(shown).first()).toBeVisible()
+      await page.waitForLoadState('networkidle')
+      expect(api.count(address, BY_TOPIC), api.sent.join('\n')).toBe(1)
+    }
+    await front(page).locator('.consultant-item').first().tap()
+    await expectFront(page, 'pages/consult/consultant')
+    await expect(front(page).locator('.cs__text')).not.toBeEmpty()
+    await page.waitForLoadState('networkidle')
+    const details = api.sent.filter((s) => s.startsWith('/consult/queryConsultDetail/'))
+    expect(details).toHaveLength(1)
+  })
+})
