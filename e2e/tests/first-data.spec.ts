@@ -58,7 +58,9 @@ test.describe('first answers', () => {
     await expectFront(page, 'pages/consult/consultant')
     await expect(front(page).locator('.cs__text')).not.toBeEmpty()
     await page.waitForLoadState('networkidle')
+    // the profile tapped (the first card) once; besides it only the second card's, asked ahead
     const details = api.sent.filter((s) => s.startsWith('/consult/queryConsultDetail/'))
-    expect(details).toHaveLength(1)
+    expect(details.filter((s) => s === '/consult/queryConsultDetail/1')).toHaveLength(1)
+    expect(details.length).toBeLessThanOrEqual(2)
   })
 })
