@@ -10,6 +10,8 @@ import { useUserStore, type UserInfo } from './session'
 import { usePlatform, type Platform } from '@/platform'
 import { memoryStorage } from '@/platform/storage'
 import { settings } from './settings'
+import type { ApiGet, ApiPost } from './endpoints'
+import type { BannerListAnswer } from '@/api/home'
 
 export interface MountedPage {
   wrapper: ReturnType<typeof mount>
@@ -80,16 +82,64 @@ export interface FakeCall {
   headers: Record<string, string>
 }
 
-/** An answer: an envelope (HTTP 200), `{ status, body }`, 'network-down', or a promise of one (to hold it). */
-export type FakeAnswer = unknown
-export type FakeRoute = FakeAnswer | ((call: FakeCall) => FakeAnswer | Promise<FakeAnswer>)
+/** Any part of an answer may be left out: a test names only what the page reads. */
+export type DeepPartial<T> = T extends readonly (infer U)[]
+  ? DeepPartial<U>[]
+  : T extends object
+    ? { [K in keyof T]?: DeepPartial<T[K]> | null }
+    : T
+
+/**
+ * An answer: (part of) the endpoint's envelope (HTTP 200), `{ status, body }` for another status or a
+ * body the endpoint would never send, a text sent as it stands (a malformed body), 'network-down', or a
+ * promise of one (to hold it).
+ */
+export type FakeAnswer<A = unknown> = DeepPartial<A> | { status: number; body: unknown } | string | null
+export type FakeRoute<A = unknown> =
+  | FakeAnswer<A>
+  | Promise<FakeAnswer<A>>
+  | ((call: FakeCall) => FakeAnswer<A> | Promise<FakeAnswer<A>>)
+
+type AnswerOfEntry<E> = E extends { answer: infer A } ? A : unknown
+
+/**
+ * The answer type of each route a test may fake: "GET /path" or "POST /path" (a "*" after a path's
+ * fixed part stands for its id), or "/path" for either method; the content base's banner list by its
+ * own address.
+ */
+type RouteAnswers = {
+  [P in keyof ApiGet as `GET ${P}`]: AnswerOfEntry<ApiGet[P]>
+} & {
+  [P in keyof ApiPost as `POST ${P}`]: AnswerOfEntry<ApiPost[P]>
+} & {
+  [P in keyof ApiGet | keyof ApiPost]: AnswerOfEntry<(ApiGet & ApiPost)[P]>
+} & {
+  'GET /content/system/banner/list': BannerListAnswer
+  '/content/system/banner/list': BannerListAnswer
+}
+
+/** The routes a test may fake, typed by the endpoint table; a misspelled path or answer field is refused. */
+export type FakeRoutes = { [K in keyof RouteAnswers]?: FakeRoute<RouteAnswers[K]> }
+
+/** What one route takes (an answer, a promise of one, or a function of the call): `RouteFor<'GET /x'>`. */
+export type RouteFor<K extends keyof RouteAnswers> = FakeRoute<RouteAnswers[K]>
+/** One answer of a route, e.g. for the resolver of a held answer: `(a: AnswerFor<'GET /x'>) => void`. */
+export type AnswerFor<K extends keyof RouteAnswers> = FakeAnswer<RouteAnswers[K]>
+
+/**
+ * Routes that are no endpoint of the backend (the fake's own tests): taken as they stand, untyped.
+ * Page tests fake real endpoints through `FakeRoutes`.
+ */
+export function looseRoutes(routes: Record<string, FakeRoute>): FakeRoutes {
+  return routes as FakeRoutes
+}
 
 export interface FakeBackend {
   calls: FakeCall[]
   /** Calls of one path (and method, when given). */
   callsTo(path: string, method?: 'GET' | 'POST'): FakeCall[]
   /** Replaces or adds routes. */
-  set(routes: Record<string, FakeRoute>): void
+  set(routes: FakeRoutes): void
   restore(): void
 }
 
@@ -98,7 +148,7 @@ export interface FakeBackend {
  * → answer. Paths are matched without the API base; a trailing "*" matches any rest
  * ("GET /consult/queryConsultDetail/*"). A call to a path not in the table answers 404.
  */
-export function fakeBackend(routes: Record<string, FakeRoute> = {}): FakeBackend {
+export function fakeBackend(routes: FakeRoutes = {}): FakeBackend {
   const table = new Map<string, FakeRoute>(Object.entries(routes))
   const calls: FakeCall[] = []
   const apiPath = new URL(settings.apiBase, 'http://localhost/').pathname.replace(/\/+$/, '')

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { ApiClient, ApiFailure } from '../api'
 import { settings } from '../settings'
 import { useUserStore } from '../session'
-import { fakeBackend, type FakeBackend, type FakeRoute } from '../testing'
+import { fakeBackend, type AnswerFor, type FakeBackend } from '../testing'
 import { platform, usePlatform } from '@/platform'
 import { memoryStorage } from '@/platform/storage'
 import { fakeMessaging } from '@/platform/messaging'
@@ -36,7 +36,7 @@ describe('a 401 answer signs the device out', () => {
     expect(platform.messaging.state()).toBe('idle')
   })
 
-  it.each<[string, FakeRoute]>([
+  it.each<[string, AnswerFor<'GET /personal/getConsultList'>]>([
     ['403', { status: 403, body: { code: 403, msg: '无权操作' } }],
     ['500', { status: 500, body: { code: 500, msg: '服务器繁忙' } }],
     ['a 200 envelope with code 401', { code: 401, msg: '请先登录' }],
@@ -61,7 +61,7 @@ describe('a 401 answer signs the device out', () => {
   })
 
   it('not when a newer login replaced the token while the call was under way', async () => {
-    let answer!: (v: unknown) => void
+    let answer!: (v: AnswerFor<'GET /personal/getConsultList'>) => void
     fb = fakeBackend({ 'GET /personal/getConsultList': new Promise((r) => (answer = r)) })
     const store = useUserStore()
     store.setUserInfo({ token: 'tk-old' })

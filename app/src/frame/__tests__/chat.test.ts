@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type FakeRoutes, type MountedPage } from '@/frame/testing'
 import { ChatSignIn, OpenConversation, StartCall } from '@/frame/chat'
 import { settings } from '@/frame/settings'
 import { fakeMessaging, type FakeMessaging } from '@/platform/messaging'
 
-type Answer = FakeRoute
-
 let fb: FakeBackend | undefined
 
 /** Answers by path (`{ status, body }` or 'network-down'); hands back the calls made. */
-function stubBackend(answers: Record<string, Answer>) {
+function stubBackend(answers: FakeRoutes) {
   fb = fakeBackend(answers)
   return fb.calls
 }

@@ -4,7 +4,7 @@ import { useUserStore, USER_STORAGE_KEY } from '../session'
 import { usePlatform } from '@/platform'
 import { browserStorage, memoryStorage } from '@/platform/storage'
 import { ApiClient } from '../api'
-import { fakeBackend, type FakeBackend } from '../testing'
+import { fakeBackend, type AnswerFor, type FakeBackend } from '../testing'
 
 function freshStart(saved: Record<string, string>) {
   const storage = memoryStorage(saved)
@@ -94,7 +94,7 @@ describe('signing out', () => {
   afterEach(() => fb.restore())
 
   it('ends the session on the backend with the token it held, without waiting for the answer', async () => {
-    let answer!: (v: unknown) => void
+    let answer!: (v: AnswerFor<'POST /userClient/logout'>) => void
     fb = fakeBackend({ 'POST /userClient/logout': new Promise((r) => (answer = r)) })
     const { store, storage } = freshStart({})
     store.setUserInfo({ token: 'tk-out', nickName: '小禾' })
