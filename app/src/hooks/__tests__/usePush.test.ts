@@ -3,14 +3,14 @@ import { flushPromises } from '@vue/test-utils'
 import { usePlatform } from '@/platform'
 import { fakePush } from '@/platform/push'
 import { usePush } from '@/hooks/usePush'
-import { fakeBackend, type FakeBackend, type FakeRoute } from '@/frame/testing'
+import { fakeBackend, type FakeBackend, type RouteFor } from '@/frame/testing'
 
 const LOOKUP = '/search/userSearch/getImUserInfoByOrderNo'
 
 let fb: FakeBackend | undefined
 
 /** Answers the phone look-up; hands back the calls made. */
-function stubLookup(answer: FakeRoute) {
+function stubLookup(answer: RouteFor<`GET ${typeof LOOKUP}`>) {
   fb = fakeBackend({ [`GET ${LOOKUP}`]: answer })
   return fb.calls
 }

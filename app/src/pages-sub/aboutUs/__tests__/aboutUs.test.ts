@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type FakeRoute, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type AnswerFor, type FakeCall, type MountedPage } from '@/frame/testing'
 import type { ConfirmOptions } from '@/frame/feedback'
 import { useUserStore } from '@/frame/session'
 import { img, settings } from '@/frame/settings'
@@ -69,7 +69,7 @@ describe('about page', () => {
 describe('account cancellation', () => {
   const CANCEL = 'POST /personal/cancelAccount'
   /** Every call, with whether the device was still signed in when it was sent. */
-  function backend(answer: FakeRoute) {
+  function backend(answer: AnswerFor<typeof CANCEL>) {
     const seen: { path: string; signedIn: boolean; auth: string | undefined }[] = []
     fb = fakeBackend({
       [CANCEL]: (c: FakeCall) => {
@@ -138,7 +138,7 @@ describe('account cancellation', () => {
     expect(m!.pushed()).toEqual(['/pages/login/index'])
   })
 
-  it.each<[string, FakeRoute]>([
+  it.each<[string, AnswerFor<typeof CANCEL>]>([
     ['a server failure', { status: 500, body: { code: 500, msg: 'x' } }],
     ['an answer whose code is not 200', { code: 500, msg: 'x' }],
     ['no answer', 'network-down'],

@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type AnswerFor, type MountedPage } from '@/frame/testing'
 import UserAgreement from '../userAgreement.vue'
 import UserPrivacy from '../userPrivacy.vue'
 
@@ -21,9 +21,10 @@ afterEach(() => {
 })
 
 /** Answers the text calls in turn (the last answer repeats). */
-function backend(answers: FakeRoute[]) {
+function backend(answers: AnswerFor<'GET /personal/getUserAgreement'>[]) {
   let n = 0
-  fb = fakeBackend({ '/personal/*': () => answers[Math.min(n++, answers.length - 1)] })
+  const next = () => answers[Math.min(n++, answers.length - 1)]
+  fb = fakeBackend({ 'GET /personal/getUserAgreement': next, 'GET /personal/getUserNoticeContent': next })
   const b = fb
   return { paths: () => b.calls.map((c) => c.path) }
 }
@@ -53,7 +54,7 @@ describe.each([
     ['a refused answer', { status: 404, body: { code: 404, msg: '内容不存在' } }],
     ['an answer whose code is not 200', { code: 500, data: { noticeContent: '<p>旧</p>' } }],
     ['an answer without a text', { code: 200, data: null }],
-  ])('shows the retry state after %s, and a tap asks again', async (_what, answer: FakeRoute) => {
+  ])('shows the retry state after %s, and a tap asks again', async (_what, answer: AnswerFor<'GET /personal/getUserAgreement'>) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const api = backend([answer, text('<p>到了</p>')])
     m = await mountPage(Page, { route })

@@ -1,7 +1,17 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant, { closeDialog, closeToast } from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type FakeRoute, type MountedPage } from '@/frame/testing'
+import {
+  fakeBackend,
+  mountPage,
+  type AnswerFor,
+  type FakeBackend,
+  type FakeCall,
+  type FakeRoutes,
+  type MountedPage,
+  type RouteFor,
+} from '@/frame/testing'
+import type { ConsultOrderDetail, ConsultOrderEntry } from '@/api/orders'
 import { settings } from '@/frame/settings'
 import { fakeDialler } from '@/platform/dialler'
 import List from '../index.vue'
@@ -13,7 +23,7 @@ beforeAll(() => {
 
 const USER = { token: 't-1', userId: 9, uuid: 'u-9' }
 
-const entry = (over: Record<string, unknown> = {}) => ({
+const entry = (over: Partial<ConsultOrderEntry> = {}): ConsultOrderEntry => ({
   orderId: 31,
   orderNo: 'HY2025030500000031',
   orderNum: 'HY2025030500000031',
@@ -27,7 +37,7 @@ const entry = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-const DETAIL = {
+const DETAIL: ConsultOrderDetail = {
   orderId: 'HY2025030500000031',
   payState: 2,
   consultTopic: '初次咨询',
@@ -46,7 +56,11 @@ const DETAIL = {
   isAppraise: 0,
   refundRule: '开始前可全额退款',
   refundable: true,
+  startAt: '',
 }
+
+/** A body as it stands, one the backend would not send (a state as text): the page must cope. */
+const raw = (body: unknown) => ({ status: 200, body })
 
 let m: MountedPage | undefined
 let fb: FakeBackend | undefined
@@ -61,13 +75,13 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function openList(routes: Record<string, FakeRoute>, dialler = fakeDialler()) {
+async function openList(routes: FakeRoutes, dialler = fakeDialler()) {
   fb = fakeBackend({ 'GET /search/userSearch/getUserPhone': { code: 200, data: { userId: 'c-1', usersig: 's', userPhone: '170' } }, ...routes })
   m = await mountPage(List, { route: 'pages-sub/consultOrder/index', user: USER, platform: { dialler } })
   return { m, dialler }
 }
 
-async function openDetail(detail: unknown, routes: Record<string, FakeRoute> = {}, id: string | null = '31') {
+async function openDetail(detail: RouteFor<'GET /personal/getConsulOrderDetail'>, routes: FakeRoutes = {}, id: string | null = '31') {
   fb = fakeBackend({
     'GET /personal/getConsulOrderDetail': detail,
     'GET /search/userSearch/getCurrentImId': { code: 500, msg: 'no' },
@@ -89,7 +103,7 @@ const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
 const toastEl = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').at(-1)
 
 describe('counselling order list', () => {
-  it.each<[string, Record<string, unknown>, string, string, string[]]>([
+  it.each<[string, Partial<ConsultOrderEntry> | { payState: string; consultType: string }, string, string, string[]]>([
     ['unpaid', { payState: 1 }, '待付款', '￥300', ['立即支付']],
     ['paid video', { payState: 2, consultType: 1 }, '待咨询', '', ['取消订单', '去咨询']],
     ['paid in person', { payState: 2, consultType: 2 }, '待咨询', '', ['取消订单', '预约咨询师']],
@@ -100,7 +114,9 @@ describe('counselling order list', () => {
     ['cancelled', { payState: 5 }, '已取消', '', []],
     ['an unknown state', { payState: 9 }, '已取消', '', []],
   ])('%s reads its status and offers only its actions', async (_name, over, status, price, buttons) => {
-    await openList({ 'GET /personal/consultOrder': { code: 200, data: [entry(over)] } })
+    const answer =
+      typeof over.payState === 'string' ? raw({ code: 200, data: [{ ...entry(), ...over }] }) : { code: 200, data: [entry(over as Partial<ConsultOrderEntry>)] }
+    await openList({ 'GET /personal/consultOrder': answer })
     const [card] = cards()
     expect(card.find('.order-card__status').text()).toBe(status)
     expect(card.find('.order-card__no').text()).toBe('订单号:HY2025030500000031')
@@ -110,7 +126,7 @@ describe('counselling order list', () => {
   })
 
   it('sends the tab value as type, empty for 全部, and shows the chosen tab only', async () => {
-    let held: ((v: unknown) => void) | undefined
+    let held: ((v: AnswerFor<'GET /personal/consultOrder'>) => void) | undefined
     await openList({
       'GET /personal/consultOrder': (c: FakeCall) =>
         c.query.type === '1' ? new Promise((r) => (held = r)) : { code: 200, data: [entry({ payState: Number(c.query.type) || 5 })] },
@@ -128,7 +144,7 @@ describe('counselling order list', () => {
   })
 
   it('reloads the chosen tab at every show and keeps the orders when a load fails', async () => {
-    let answer: unknown = { code: 200, data: [entry()] }
+    let answer: AnswerFor<'GET /personal/consultOrder'> = { code: 200, data: [entry()] }
     await openList({ 'GET /personal/consultOrder': () => answer })
     answer = 'network-down'
     await m!.showAgain()
@@ -164,7 +180,7 @@ describe('counselling order list', () => {
   })
 
   describe('cancelling', () => {
-    async function cancelWith(refund: FakeRoute, confirm: boolean) {
+    async function cancelWith(refund: RouteFor<'POST /wxPay/refund'>, confirm: boolean) {
       await openList({ 'GET /personal/consultOrder': { code: 200, data: [entry({ payState: 2 })] }, 'POST /wxPay/refund': refund })
       await cards()[0].find('.order-card__buttons button').trigger('click')
       await flushPromises()
@@ -182,7 +198,7 @@ describe('counselling order list', () => {
       expect(fb!.callsTo('/personal/consultOrder')).toHaveLength(1)
     })
 
-    it.each<[string, FakeRoute, string | null]>([
+    it.each<[string, RouteFor<'POST /wxPay/refund'>, string | null]>([
       ['a refund shows its message as a success', { code: 200, msg: '退款成功' }, 'van-toast--success'],
       ['a refusal in the answer shows as a plain message', { code: 500, msg: '咨询时段已开始，无法退款' }, 'van-toast--text'],
       ['a refused call shows its message plainly', { status: 409, body: { code: 409, msg: '该订单已退款' } }, 'van-toast--text'],
@@ -198,7 +214,7 @@ describe('counselling order list', () => {
 })
 
 describe('counselling order detail', () => {
-  it.each<[string, unknown, string | null, string]>([
+  it.each<[string, number | string, string | null, string]>([
     ['unpaid', 1, '订单待付款', '订单将在后关闭，请您尽快支付'],
     ['paid', 2, '订单待服务', '已预约成功，请按照预约时间咨询'],
     ['held, to be rated', 3, '订单待评价', '您已完成咨询，您可以对本次咨询做出评价'],
@@ -206,7 +222,8 @@ describe('counselling order detail', () => {
     ['cancelled', 5, '订单已取消', '您已取消此次订单，请重新下单'],
     ['an unknown state', 0, null, ''],
   ])('%s shows its status card', async (_name, payState, title, text) => {
-    await openDetail({ code: 200, data: { ...DETAIL, payState } }, { 'GET /search/userSearch/getOrderCountdown': { code: 200, data: 0 } })
+    const detail = typeof payState === 'string' ? raw({ code: 200, data: { ...DETAIL, payState } }) : { code: 200, data: { ...DETAIL, payState } }
+    await openDetail(detail, { 'GET /search/userSearch/getOrderCountdown': { code: 200, data: 0 } })
     const card = m!.wrapper.find('.status-card')
     expect(card.exists() ? card.find('.status-card__title').text() : null).toBe(title)
     if (title) expect(card.find('.status-card__text').text()).toBe(text)
@@ -232,7 +249,7 @@ describe('counselling order detail', () => {
     ])
   })
 
-  it.each<[string, unknown, string[]]>([
+  it.each<[string, number, string[]]>([
     ['unpaid', 1, ['立即支付']],
     ['paid', 2, ['聊一聊', '取消咨询', '去咨询']],
     ['completed', 4, []],
@@ -313,7 +330,7 @@ describe('counselling order detail', () => {
   })
 
   describe('cancelling', () => {
-    async function cancel(refund: FakeRoute) {
+    async function cancel(refund: RouteFor<'POST /wxPay/refund'>) {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
       await openDetail({ code: 200, data: DETAIL }, { 'POST /wxPay/refund': refund })
       await m!.wrapper.findAll('.detail__bar button')[1].trigger('click')
@@ -335,7 +352,7 @@ describe('counselling order detail', () => {
       expect(back).toHaveBeenCalled()
     })
 
-    it.each<[string, FakeRoute]>([
+    it.each<[string, RouteFor<'POST /wxPay/refund'>]>([
       ['a refusal', { status: 409, body: { code: 409, msg: '该订单已退款' } }],
       ['an answer other than 200', { code: 500, msg: '失败' }],
     ])('stays silent on %s', async (_name, refund) => {

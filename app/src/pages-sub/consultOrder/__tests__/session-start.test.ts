@@ -3,6 +3,7 @@ import { config, flushPromises } from '@vue/test-utils'
 import Vant, { closeDialog, closeToast } from 'vant'
 import { fakeBackend, mountPage, type FakeBackend, type MountedPage } from '@/frame/testing'
 import { fakeNotifications } from '@/platform/notifications'
+import type { ConsultOrderDetail } from '@/api/orders'
 import ConsultDetail from '../orderDetail.vue'
 import ListeningDetail from '../../../pages/pourout/orderDetail.vue'
 
@@ -15,11 +16,13 @@ beforeAll(() => {
 const NOW = new Date(2025, 2, 5, 10, 0).getTime()
 const ORDER = 'HY2025030500000031'
 
-type DetailPage = readonly [string, typeof ConsultDetail, 'pages-sub/consultOrder/orderDetail' | 'pages/pourout/orderDetail', string]
+type DetailPage = readonly [string, typeof ConsultDetail, 'pages-sub/consultOrder/orderDetail' | 'pages/pourout/orderDetail']
 const PAGES: DetailPage[] = [
-  ['counselling', ConsultDetail, 'pages-sub/consultOrder/orderDetail', '/personal/getConsulOrderDetail'],
-  ['listening', ListeningDetail, 'pages/pourout/orderDetail', '/personal/getConfideOrderDetail'],
+  ['counselling', ConsultDetail, 'pages-sub/consultOrder/orderDetail'],
+  ['listening', ListeningDetail, 'pages/pourout/orderDetail'],
 ]
+/** The fields both details share that these tests vary. */
+type Start = Partial<Pick<ConsultOrderDetail, 'payState' | 'startAt'>>
 
 let m: MountedPage | undefined
 let fb: FakeBackend | undefined
@@ -33,10 +36,13 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(page: DetailPage, data: Record<string, unknown>, notifications = fakeNotifications()) {
-  const [, Page, route, path] = page
+async function open(page: DetailPage, data: Start, notifications = fakeNotifications()) {
+  const [, Page, route] = page
+  const detail = { code: 200, data: { orderId: ORDER, payState: 2, realPrice: '300', refundable: true, ...data } }
   fb = fakeBackend({
-    [`GET ${path}`]: { code: 200, data: { orderId: ORDER, payState: 2, realPrice: '300', refundable: true, ...data } },
+    // each page asks for its own detail
+    'GET /personal/getConsulOrderDetail': detail,
+    'GET /personal/getConfideOrderDetail': detail,
     'GET /search/userSearch/getCurrentImId': { code: 500, msg: 'no' },
     'GET /search/userSearch/getOrderCountdown': { code: 200, data: 0 },
     'POST /wxPay/refund': { code: 200, msg: '退款成功', data: { orderNo: ORDER, refundAmount: '300', payState: 5 } },
@@ -49,7 +55,7 @@ async function open(page: DetailPage, data: Record<string, unknown>, notificatio
 const line = () => (m!.wrapper.find('.detail__starts').exists() ? m!.wrapper.find('.detail__starts').text() : null)
 
 describe.each(PAGES)('%s order detail', (...page: DetailPage) => {
-  it.each<[string, Record<string, unknown>, string | null]>([
+  it.each<[string, Start, string | null]>([
     ['paid, two days ahead', { startAt: NOW + (2 * 24 + 3) * 3600_000 }, '距开始还有 2天3小时'],
     ['paid, 25 minutes ahead', { startAt: NOW + 25 * 60_000 }, '距开始还有 25分钟'],
     ['paid, time to be agreed', { startAt: '' }, null],

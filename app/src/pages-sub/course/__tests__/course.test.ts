@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type MountedPage, type RouteFor } from '@/frame/testing'
 import CoursesPage from '../index.vue'
 
 beforeAll(() => {
@@ -18,7 +18,7 @@ afterEach(() => {
   fb?.restore()
 })
 
-async function open(answer: FakeRoute) {
+async function open(answer: RouteFor<'GET /personal/classOrder'>) {
   fb = fakeBackend({ 'GET /personal/classOrder': answer })
   m = await mountPage(CoursesPage, { route: 'pages-sub/course/index', user: { token: 't', userId: 1 } })
 }

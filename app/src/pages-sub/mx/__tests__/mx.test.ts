@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type FakeRoutes, type MountedPage, type RouteFor } from '@/frame/testing'
 import { fakeMeasure, type Rect } from '@/platform/measure'
 import { fakeScroll } from '@/platform/scroll'
 import type { UserInfo } from '@/frame/session'
@@ -58,7 +58,7 @@ afterEach(() => {
 const rect = (top: number, height: number): Rect => ({ top, height, bottom: top + height, left: 0, right: 390, width: 390 })
 
 describe('exercise list', () => {
-  async function open(answer: FakeRoute = { code: 200, data: LISTS }, platform = {}) {
+  async function open(answer: RouteFor<'POST /baiKe/getAllMeditate'> = { code: 200, data: LISTS }, platform = {}) {
     fb = fakeBackend({ 'POST /baiKe/getAllMeditate': answer })
     m = await mountPage(MxIndex, { route: 'pages-sub/mx/index', platform })
   }
@@ -81,7 +81,7 @@ describe('exercise list', () => {
     expect(m!.pushed()).toEqual(['/pages-sub/mx/detail?id=1', '/pages-sub/mx/detail?id=4', '/pages-sub/mx/detail?id=5'])
   })
 
-  it.each<[string, FakeRoute]>([
+  it.each<[string, RouteFor<'POST /baiKe/getAllMeditate'>]>([
     ['a list is missing', { code: 200, data: { myMeditateVos: LISTS.myMeditateVos } }],
     ['the call fails', 'network-down'],
   ])('when %s, every heading stays with what there is under it', async (_, answer) => {
@@ -114,7 +114,7 @@ describe('exercise list', () => {
 })
 
 describe('exercise detail', () => {
-  async function open(opts: { routes?: Record<string, FakeRoute>; user?: UserInfo } = {}) {
+  async function open(opts: { routes?: FakeRoutes; user?: UserInfo } = {}) {
     fb = fakeBackend({ 'GET /baiKe/getMeditateDetail/*': { code: 200, data: DETAIL }, 'POST /baiKe/joinMeditate': { code: 200, msg: '已加入我参加的练习' }, ...opts.routes })
     m = await mountPage(MxDetail, { route: 'pages-sub/mx/detail', query: { id: '5' }, user: opts.user })
   }
@@ -140,7 +140,7 @@ describe('exercise detail', () => {
     expect(text('.mxd-note__text')).toBe('很温暖。')
   })
 
-  it.each<[string, FakeRoute]>([
+  it.each<[string, RouteFor<'GET /baiKe/getMeditateDetail/*'>]>([
     ['fails', 'network-down'],
     ['answers without an exercise', { code: 200, data: null }],
     ['answers an empty record', { code: 200, data: {} }],

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant, { closeToast } from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type MountedPage, type RouteFor } from '@/frame/testing'
 import { img } from '@/frame/settings'
 import Rate from '../index.vue'
 
@@ -21,7 +21,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(query: Record<string, string> = { orderId: '32', type: '1' }, answer: FakeRoute = { code: 200, msg: '评价成功' }) {
+async function open(query: Record<string, string> = { orderId: '32', type: '1' }, answer: RouteFor<'POST /confide/confide/addConfideAppraise'> = { code: 200, msg: '评价成功' }) {
   fb = fakeBackend({ 'POST /confide/confide/addConfideAppraise': answer })
   m = await mountPage(Rate, { route: 'pages-sub/rate/index', query, user: { token: 't-1' } })
   return vi.spyOn(m.host, 'navigateBack')
@@ -68,7 +68,7 @@ describe('rating', () => {
     expect(sent()[0]).toMatchObject({ orderId: '', type: '' })
   })
 
-  it.each<[string, FakeRoute, boolean]>([
+  it.each<[string, RouteFor<'POST /confide/confide/addConfideAppraise'>, boolean]>([
     ['thanks with a success toast, then goes back once', { code: 200, msg: '评价成功' }, true],
     ['stays on an answer other than 200', { code: 500, msg: '失败' }, false],
     ['stays when the call is refused', { status: 409, body: { code: 409, msg: '该订单已评价' } }, false],

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type FakeRoute, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type MountedPage, type RouteFor } from '@/frame/testing'
 import SearchPage from '../index.vue'
 
 beforeAll(() => {
@@ -25,7 +25,7 @@ const found = (text: string) => ({
   baiKeVos: [{ id: 9, title: `${text}词条`, views: 1 }],
 })
 
-function backend(route: FakeRoute = (c: FakeCall) => ({ code: 200, msg: '', data: found(c.query.content) })) {
+function backend(route: RouteFor<'GET /search/userSearch/homePageSearch'> = (c: FakeCall) => ({ code: 200, msg: '', data: found(c.query.content) })) {
   fb = fakeBackend({ 'GET /search/userSearch/homePageSearch': route })
 }
 
@@ -74,7 +74,8 @@ describe('search page', () => {
   it.each([
     ['nothing found', { code: 200, msg: '', data: { evaluateResultVoList: [], counselingResultVoList: [], baiKeVos: [] } }],
     ['an answer without the lists', { code: 200, msg: '', data: null }],
-    ['an answer with one list missing', { code: 200, msg: '', data: { baiKeVos: 'none', evaluateResultVoList: [] } }],
+    // a list of the wrong type is no answer the backend gives: sent as it stands
+    ['an answer with one list missing', { status: 200, body: { code: 200, msg: '', data: { baiKeVos: 'none', evaluateResultVoList: [] } } }],
   ])('%s: the three headings show with nothing under them', async (_what, answer) => {
     backend(answer)
     await open('无')

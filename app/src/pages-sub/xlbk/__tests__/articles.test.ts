@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type FakeRoute, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type AnswerFor, type FakeBackend, type FakeCall, type MountedPage, type RouteFor } from '@/frame/testing'
+import type { ArticleSummary, BaiKeType } from '@/api/encyclopedia'
 import { errorToast, successToast, toast } from '@/frame/feedback'
 import { rpxToPx } from '@/frame/units'
 import { fakeShare, type ShareOutcome } from '@/platform/share'
@@ -26,14 +27,15 @@ beforeEach(() => {
   vi.mocked(errorToast).mockClear()
 })
 
-const article = (id: number, extra: Record<string, unknown> = {}) => ({
+const article = (id: number, extra: Partial<ArticleSummary> = {}): ArticleSummary => ({
   id, imgUrl: `https://img.test/a${id}.png`, title: `文章${id}`, author: `作者${id}`, readCount: id * 100, clickCount: id,
   type: 1, messageType: 1, publishTime: '2025-01-01 08:00', ...extra,
 })
 const rows = (...ids: number[]) => ids.map((id) => article(id))
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
-const page = (list: unknown[], total = list.length) => ({ code: 200, msg: '', rows: list, total })
-const types = { code: 200, msg: '', data: [{ id: 1, name: '情绪障碍', imgUrl: '' }, { id: 2, name: '焦虑障碍', imgUrl: '' }] }
+const page = (list: ArticleSummary[], total = list.length) => ({ code: 200, msg: '', rows: list, total })
+const categories: BaiKeType[] = [{ id: 1, name: '情绪障碍', imgUrl: '' }, { id: 2, name: '焦虑障碍', imgUrl: '' }]
+const types = { code: 200, msg: '', data: categories }
 
 let m: MountedPage | undefined
 let fb: FakeBackend | undefined
@@ -44,14 +46,13 @@ afterEach(() => {
   fb = undefined
 })
 
-function rankings(answers: Record<1 | 2 | 3, FakeRoute>): FakeRoute {
-  return (c: FakeCall) => {
-    const a = answers[Number(c.query.type) as 1 | 2 | 3]
-    return typeof a === 'function' ? (a as (x: FakeCall) => unknown)(c) : a
-  }
+type Ranking = Record<1 | 2 | 3, AnswerFor<'GET /baiKe/getRankingList'>>
+
+function rankings(answers: Ranking): RouteFor<'GET /baiKe/getRankingList'> {
+  return (c: FakeCall) => answers[Number(c.query.type) as 1 | 2 | 3]
 }
 
-async function openHub(ranking: Record<1 | 2 | 3, FakeRoute>, list: FakeRoute = page(rows(1, 2))) {
+async function openHub(ranking: Ranking, list: RouteFor<'GET /baiKe/getArticleByType'> = page(rows(1, 2))) {
   fb = fakeBackend({
     'GET /baiKe/getBaiKeType': types,
     'GET /baiKe/getRankingList': rankings(ranking),
@@ -64,14 +65,14 @@ const tabTexts = () => m!.wrapper.findAll('.hub-rank__tab').map((t) => t.text())
 const currentTab = () => m!.wrapper.findAll('.hub-rank__tab.is-current').map((t) => t.text())
 
 describe('hub rankings', () => {
-  it.each([
+  it.each<[string, Ranking, string[], string[]]>([
     ['all three have rows', { 1: page(rows(1, 2, 3, 4)), 2: page(rows(5)), 3: page(rows(6)) }, ['热门榜', '最新榜', '精选榜'], ['热门榜']],
     ['all three empty', { 1: page([]), 2: page([]), 3: page([]) }, [], []],
     ['only the picks have rows', { 1: page([]), 2: page([]), 3: page(rows(6)) }, ['精选榜'], ['精选榜']],
     ['an unsuccessful answer counts as empty', { 1: { code: 500, msg: 'x', rows: rows(1) }, 2: page(rows(5)), 3: page([]) }, ['最新榜'], ['最新榜']],
     ['a failed call: the others show, no current is chosen', { 1: 'network-down', 2: page(rows(5)), 3: page(rows(6)) }, ['最新榜', '精选榜'], []],
-  ] as const)('%s', async (_what, answers, tabs, current) => {
-    await openHub(answers as unknown as Record<1 | 2 | 3, FakeRoute>)
+  ])('%s', async (_what, answers, tabs, current) => {
+    await openHub(answers)
     expect(fb!.callsTo('/baiKe/getRankingList').map((c) => c.query.type).sort()).toEqual(['1', '2', '3'])
     expect(tabTexts()).toEqual(tabs)
     expect(currentTab()).toEqual(current)
@@ -113,7 +114,7 @@ describe('hub rankings', () => {
   it('pull-down empties the rankings at once, loads them again and stops the indicator at once', async () => {
     await openHub({ 1: page(rows(1)), 2: page(rows(2)), 3: page(rows(3)) })
     const listCalls = fb!.callsTo('/baiKe/getArticleByType').length
-    let release: (v: unknown) => void = () => {}
+    let release: (v: AnswerFor<'GET /baiKe/getRankingList'>) => void = () => {}
     fb!.set({ 'GET /baiKe/getRankingList': new Promise((r) => (release = r)) })
     m!.page.startPullDownRefresh()
     await flushPromises()
@@ -234,7 +235,7 @@ describe('search result', () => {
 })
 
 describe('article list', () => {
-  async function openList(answer: FakeRoute) {
+  async function openList(answer: RouteFor<'GET /baiKe/getArticleByType'>) {
     fb = fakeBackend({ 'GET /baiKe/getBaiKeType': types, 'GET /baiKe/getArticleByType': answer })
     m = await mountPage(ArticleList, { route: 'pages-sub/xlbk/articleList' })
     return m
@@ -292,7 +293,7 @@ describe('article list', () => {
   it('pull-down starts again from page 1 and stops the indicator at once', async () => {
     await openList(page(rows(...range(1, 10)), 25))
     await reachBottom()
-    let release: (v: unknown) => void = () => {}
+    let release: (v: AnswerFor<'GET /baiKe/getArticleByType'>) => void = () => {}
     fb!.set({ 'GET /baiKe/getArticleByType': new Promise((r) => (release = r)) })
     m!.page.startPullDownRefresh()
     await flushPromises()
@@ -307,7 +308,7 @@ describe('article list', () => {
 describe('article page', () => {
   const detail = { code: 200, msg: '', data: { ...article(7), author: '', articleContent: '<p>正文</p>' } }
 
-  async function openArticle(like: FakeRoute = { code: 200, msg: '点赞成功' }, outcome: ShareOutcome = 'shared') {
+  async function openArticle(like: RouteFor<'GET /baiKe/articleLike'> = { code: 200, msg: '点赞成功' }, outcome: ShareOutcome = 'shared') {
     const share = fakeShare(outcome)
     fb = fakeBackend({ 'GET /baiKe/getArticleDetail': detail, 'GET /baiKe/articleLike': like })
     m = await mountPage(ArticleDetails, { route: 'pages-sub/xlbk/articleDetails', query: { id: '7' }, platform: { share } })
