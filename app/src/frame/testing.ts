@@ -12,6 +12,7 @@ import { memoryStorage } from '@/platform/storage'
 import { settings } from './settings'
 import type { ApiGet, ApiPost } from './endpoints'
 import type { BannerListAnswer } from '@/api/home'
+import type { CompletionAnswerBody } from '@schemas/assistant'
 
 export interface MountedPage {
   wrapper: ReturnType<typeof mount>
@@ -105,7 +106,7 @@ type AnswerOfEntry<E> = E extends { answer: infer A } ? A : unknown
 /**
  * The answer type of each route a test may fake: "GET /path" or "POST /path" (a "*" after a path's
  * fixed part stands for its id), or "/path" for either method; the content base's banner list by its
- * own address.
+ * own address, and the assistant's completion as the page reaches it (its base is the API's in tests).
  */
 type RouteAnswers = {
   [P in keyof ApiGet as `GET ${P}`]: AnswerOfEntry<ApiGet[P]>
@@ -116,6 +117,8 @@ type RouteAnswers = {
 } & {
   'GET /content/system/banner/list': BannerListAnswer
   '/content/system/banner/list': BannerListAnswer
+} & {
+  [A in `POST /v1/apps/${string}/completion`]: CompletionAnswerBody
 }
 
 /** The routes a test may fake, typed by the endpoint table; a misspelled path or answer field is refused. */

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type AnswerFor, type FakeBackend, type FakeCall, type MountedPage } from '@/frame/testing'
+import type { TestCategory, TestSummary } from '@/api/evaluation'
 import EvaluationItem from '@/components/EvaluationItem.vue'
 import ListIndex from '../listIndex.vue'
 import List from '../list.vue'
 
-const test = (id: number, category = 20) => ({
+const test = (id: number, category = 20): TestSummary => ({
   evalId: id,
   evalName: `测评${id}`,
   evalDesc: `说明${id}`,
@@ -13,9 +14,10 @@ const test = (id: number, category = 20) => ({
   evaluateNum: 1000 + id,
   evaluateType: category,
 })
-const ok = (data: unknown) => ({ code: 200, msg: '', data })
+const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 const LIST = '/search/userSearch/getEvaluateList'
-const CATEGORIES = [
+type ListAnswer = AnswerFor<`POST ${typeof LIST}`>
+const CATEGORIES: TestCategory[] = [
   { id: 18, name: '情感关系' },
   { id: 19, name: '性格类型' },
   { id: 20, name: '心理健康' },
@@ -34,7 +36,7 @@ const bodies = () => fb.callsTo(LIST, 'POST').map((c) => c.body)
 
 describe('test home', () => {
   /** Every category answers its own tests: ids 100 × category + 1 …; the popular list 8 tests. */
-  function home(override: (call: FakeCall) => unknown = () => undefined) {
+  function home(override: (call: FakeCall) => ListAnswer | undefined = () => undefined) {
     fb = fakeBackend({
       [`POST ${LIST}`]: (call: FakeCall) => {
         const forced = override(call)
@@ -72,7 +74,7 @@ describe('test home', () => {
     expect(section(2).findAll('.evh-small__card')).toHaveLength(2)
   })
 
-  it.each([
+  it.each<[string, ListAnswer]>([
     ['a failed call', { status: 500, body: { code: 500, msg: 'x' } }],
     ['an answer whose code is not 200', { code: 500, msg: 'x', data: [] }],
   ])('%s leaves its section as it was', async (_, answer) => {
@@ -123,7 +125,7 @@ describe('test home', () => {
 })
 
 describe('test list', () => {
-  function backend(list: (call: FakeCall) => unknown = () => ok([test(1), test(2)])) {
+  function backend(list: (call: FakeCall) => ListAnswer | Promise<ListAnswer> = () => ok([test(1), test(2)])) {
     fb = fakeBackend({
       [`POST ${LIST}`]: list,
       'GET /search/userSearch/getEvalQueryParam': ok(CATEGORIES),
@@ -203,7 +205,7 @@ describe('test list', () => {
   })
 
   it('an answer overtaken by a later call does not replace it', async () => {
-    let release: (v: unknown) => void = () => {}
+    let release: (v: ListAnswer) => void = () => {}
     backend((call) =>
       (call.body as { evaluateType: unknown }).evaluateType === 18
         ? new Promise((r) => (release = r))

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type AnswerFor, type FakeBackend, type FakeCall, type MountedPage } from '@/frame/testing'
+import type { TestDetail, TestOrder } from '@/api/evaluation'
 import { fakeDialler } from '@/platform/dialler'
 import Detail from '../detail.vue'
 import Result from '../result.vue'
 import Orders from '../index.vue'
 
-const ok = (data: unknown) => ({ code: 200, msg: '', data })
+const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 
 let fb: FakeBackend
 let m: MountedPage | undefined
@@ -17,7 +18,7 @@ afterEach(() => {
 })
 
 describe('test detail', () => {
-  const DETAIL = {
+  const DETAIL: TestDetail = {
     evalId: 8,
     evalName: '抑郁症状自评（PHQ-9）',
     evalDesc: '',
@@ -130,7 +131,7 @@ describe('test report', () => {
 })
 
 describe('test orders', () => {
-  const ORDER = (evalId: number, reportId: number | null) => ({
+  const ORDER = (evalId: number, reportId: number | null): TestOrder => ({
     evalId,
     evalName: `测评${evalId}`,
     evalDes: `说明${evalId}`,
@@ -169,7 +170,7 @@ describe('test orders', () => {
   })
 
   it('keeps the list on a failed call and drops the answer of a tab left meanwhile', async () => {
-    let release: (v: unknown) => void = () => {}
+    let release: (v: AnswerFor<'GET /personal/evalOrder'>) => void = () => {}
     fb = fakeBackend({
       'GET /personal/evalOrder': (call: FakeCall) =>
         call.query.type === '2' ? new Promise((r) => (release = r)) : call.query.type === '1' ? 'network-down' : ok([ORDER(8, 41)]),

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { fakeBackend, mountPage, type FakeBackend, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type MountedPage, type RouteFor } from '@/frame/testing'
+import type { TestHistory } from '@/api/evaluation'
 import Result from '../result.vue'
 
 // The progress chart of a report: drawn from the second submission of a test on.
@@ -12,7 +13,7 @@ afterEach(() => {
   m = fb = undefined
 })
 
-const ok = (data: unknown) => ({ code: 200, msg: '操作成功', data })
+const ok = <T>(data: T) => ({ code: 200, msg: '操作成功', data })
 const BANDS = [
   { min: 0, max: 4, level: '没有明显抑郁症状' },
   { min: 5, max: 9, level: '轻度抑郁症状' },
@@ -21,7 +22,7 @@ const BANDS = [
   { min: 20, max: 27, level: '重度抑郁症状' },
 ]
 const history = (scores: number[]) =>
-  ok({
+  ok<TestHistory>({
     evalId: 8,
     evalName: 'PHQ-9',
     minScore: 0,
@@ -30,7 +31,7 @@ const history = (scores: number[]) =>
     points: scores.map((score, i) => ({ reportId: 40 + i, score, level: '', createTime: `2025-03-0${i + 1} 10:00:00` })),
   })
 
-async function open(historyAnswer: unknown) {
+async function open(historyAnswer: RouteFor<'GET /search/userSearch/getEvaluateHistory'>) {
   fb = fakeBackend({
     'GET /search/userSearch/getEvaluateReport': ok({ evalName: 'PHQ-9', reportContent: '测评结果：轻度抑郁症状' }),
     'GET /search/userSearch/getEvaluateHistory': historyAnswer,

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type AnswerFor, type FakeBackend, type FakeCall, type FakeRoutes, type MountedPage, type RouteFor } from '@/frame/testing'
 import { img, makeSettings, settings } from '@/frame/settings'
 import { fakeDialler } from '@/platform/dialler'
 import HelperAi from '../index.vue'
@@ -14,7 +14,14 @@ beforeAll(() => {
 const ROUTE = 'pages-sub/helperAi/index'
 const KEY = 'sk-0123456789abcdef0123456789abcdef'
 /** The completion address as the fake backend sees it (under the API base). */
-const PATH = () => `/v1/apps/${settings.dashScopeAppId}/completion`
+const PATH = () => `/v1/apps/${settings.dashScopeAppId}/completion` as const
+type Completion = `POST ${ReturnType<typeof PATH>}`
+/** The completion route, keyed by the address the page reaches (an object key built from it would read as any text). */
+function completion(route: RouteFor<Completion>): FakeRoutes {
+  const routes: FakeRoutes = {}
+  routes[`POST ${PATH()}` as const] = route
+  return routes
+}
 const USER = { token: 'session-token-of-a-new-user', userId: 7, nickName: '小禾' }
 
 let m: MountedPage | undefined
@@ -38,8 +45,8 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function open(answer: unknown, user?: typeof USER) {
-  fb = fakeBackend({ [`POST ${PATH()}`]: answer })
+async function open(answer: RouteFor<Completion>, user?: typeof USER) {
+  fb = fakeBackend(completion(answer))
   m = await mountPage(HelperAi, { route: ROUTE, user })
   return m
 }
@@ -60,8 +67,8 @@ const headersOf = (call: { headers: Record<string, string> }) =>
 
 /** An answer the test lets go when it wants. */
 function held() {
-  let release!: (a: unknown) => void
-  const promise = new Promise((r) => (release = r))
+  let release!: (a: AnswerFor<Completion>) => void
+  const promise = new Promise<AnswerFor<Completion>>((r) => (release = r))
   return { promise, release }
 }
 
@@ -194,9 +201,9 @@ describe('assistant page', () => {
   it('lets sends overlap: each answer adds its own entry in arrival order, thinking ends at the first', async () => {
     const first = held()
     const second = held()
-    fb = fakeBackend({
-      [`POST ${PATH()}`]: (call: FakeCall) => ((call.body as { input: { prompt: string } }).input.prompt.endsWith('一') ? first.promise : second.promise),
-    })
+    fb = fakeBackend(
+      completion((call: FakeCall) => ((call.body as { input: { prompt: string } }).input.prompt.endsWith('一') ? first.promise : second.promise)),
+    )
     m = await mountPage(HelperAi, { route: ROUTE })
     await ask('问题一')
     await ask('问题二')
@@ -226,7 +233,7 @@ describe('help for a person in distress', () => {
       card: e.find('.ai__help').exists(),
     }))
 
-  it.each<[string, unknown, string, { buttons: string[]; card: boolean }]>([
+  it.each<[string, AnswerFor<Completion>, string, { buttons: string[]; card: boolean }]>([
     ['a crisis question refused by the service', { status: 502, body: {} }, CRISIS, { buttons: BOTH, card: true }],
     ['a crisis question answered without content', { output: { text: '' } }, CRISIS, { buttons: BOTH, card: true }],
     ['a crisis question answered without the hotline', { output: { text: '我在听。' } }, CRISIS, { buttons: BOTH, card: true }],
@@ -252,7 +259,7 @@ describe('help for a person in distress', () => {
     expect(card().text()).toContain('12356')
     expect(card().findAll('.hotline__btn').map((b) => b.text())).toEqual(BOTH)
 
-    fb!.set({ [`POST ${PATH()}`]: { output: { text: NAMED } } })
+    fb!.set(completion({ output: { text: NAMED } }))
     await ask(CRISIS)
     expect(card().exists()).toBe(false)
     expect(helpOf()).toEqual([{ buttons: BOTH, card: false }])
@@ -262,7 +269,7 @@ describe('help for a person in distress', () => {
     await open({ status: 502, body: {} })
     await ask(CRISIS)
     expect(helpOf()).toEqual([{ buttons: BOTH, card: true }])
-    fb!.set({ [`POST ${PATH()}`]: 'network-down' })
+    fb!.set(completion('network-down'))
     await ask(CRISIS)
     expect(card().exists()).toBe(false)
     expect(m!.wrapper.findAll('.ai__help')).toHaveLength(1)
@@ -270,7 +277,7 @@ describe('help for a person in distress', () => {
 
   it('the emergency button asks its own question and dials 120', async () => {
     const dialler = fakeDialler()
-    fb = fakeBackend({ [`POST ${PATH()}`]: { output: { text: NAMED } } })
+    fb = fakeBackend(completion({ output: { text: NAMED } }))
     m = await mountPage(HelperAi, { route: ROUTE, platform: { dialler } })
     await ask(CRISIS)
     await m.wrapper.find('.hotline__btn--emergency').trigger('click')

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type AnswerFor, type FakeBackend, type FakeCall, type MountedPage, type RouteFor } from '@/frame/testing'
 import type { Video } from '@/api/selfhelp'
 import VideosPage from '../index.vue'
 
@@ -29,8 +29,8 @@ const pages = (total: number) => (c: FakeCall) => {
   return { code: 200, rows, total }
 }
 
-async function open(list: unknown = pages(14)) {
-  fb = fakeBackend({ 'GET /baiKe/getAllBaiKeVideo': list as never, 'GET /baiKe/getBaiKeVideoTag': { code: 200, data: [] } })
+async function open(list: RouteFor<'GET /baiKe/getAllBaiKeVideo'> = pages(14)) {
+  fb = fakeBackend({ 'GET /baiKe/getAllBaiKeVideo': list, 'GET /baiKe/getBaiKeVideoTag': { code: 200, data: [] } })
   m = await mountPage(VideosPage, { route: 'pages-sub/jysp/index' })
 }
 const rows = () => m!.wrapper.findAll('.vd-row')
@@ -64,7 +64,7 @@ describe('videos', () => {
 
   it('pull-to-refresh asks for page 1 again and keeps the rows shown until it arrives', async () => {
     await open()
-    let release: (v: unknown) => void = () => {}
+    let release: (v: AnswerFor<'GET /baiKe/getAllBaiKeVideo'>) => void = () => {}
     fb.set({ 'GET /baiKe/getAllBaiKeVideo': () => new Promise((ok) => (release = ok)) })
     m!.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
     await flushPromises()

@@ -14,7 +14,7 @@ beforeAll(() => {
   config.global.plugins.push(Vant)
 })
 
-const ok = (data: unknown) => ({ code: 200, msg: '', data })
+const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 const types = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `分类${i + 1}`, imgUrl: `https://img.test/${i + 1}.png` }))
 const entries = (...ids: number[]) => ids.map((id) => ({ id, title: `词条${id}`, views: id * 10 }))
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type FakeRoutes, type MountedPage, type RouteFor } from '@/frame/testing'
+import type { ConsulteeRecord } from '@/api/account'
 import AddZxr from '../addZxr.vue'
 import { regionChildren, topRegions } from '../regions'
 
@@ -16,7 +17,7 @@ const UPDATE = 'POST /personal/updateConsultInfo'
 let m: MountedPage | undefined
 let fb: FakeBackend
 
-function backend(routes: Record<string, FakeRoute>) {
+function backend(routes: FakeRoutes) {
   fb = fakeBackend(routes)
   return { calls: fb.calls, saves: () => fb.calls.filter((c) => c.method === 'POST') }
 }
@@ -145,7 +146,8 @@ describe('new consultee form', () => {
 })
 
 describe('editing a stored consultee', () => {
-  const STORED = {
+  /** A stored record, with one field this app does not know. */
+  const STORED: ConsulteeRecord & { remark: string } = {
     id: 42,
     userId: 9,
     consultName: '王五',
@@ -157,6 +159,7 @@ describe('editing a stored consultee', () => {
     marry: '已婚',
     familysituation: '独生子女',
     createTime: '2025-01-02 10:00:00',
+    updateTime: '2025-01-03 09:00:00',
     remark: 'kept as loaded',
   }
 
@@ -197,7 +200,7 @@ describe('editing a stored consultee', () => {
     expect(m!.wrapper.findAll('.zxr-sheet--city .van-picker-column')).toHaveLength(1)
   })
 
-  it.each<[string, FakeRoute]>([
+  it.each<[string, RouteFor<typeof DETAIL>]>([
     ['no answer', 'network-down'],
     ['a refusal', { status: 404, body: { code: 404, msg: '咨询人不存在' } }],
     ['an answer without the record', { code: 200, msg: '操作成功' }],

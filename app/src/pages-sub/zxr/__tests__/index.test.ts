@@ -3,6 +3,7 @@ import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
 import { fakeBackend, mountPage, type FakeBackend, type MountedPage } from '@/frame/testing'
 import type { ConfirmOptions } from '@/frame/feedback'
+import type { ConsulteeRecord } from '@/api/account'
 import List from '../index.vue'
 
 const feedback = vi.hoisted(() => ({
@@ -25,7 +26,8 @@ beforeAll(() => {
   config.global.plugins.push(Vant)
 })
 
-const ROWS = [
+type Row = Pick<ConsulteeRecord, 'id' | 'consultName' | 'age' | 'sex'>
+const ROWS: Row[] = [
   { id: 7, consultName: '张三', age: '28', sex: '女' },
   { id: 8, consultName: '李四', age: '40', sex: '男' },
 ]
@@ -33,7 +35,7 @@ const ROWS = [
 let fb: FakeBackend | undefined
 
 /** The list answers `rows()` at each call; every call is recorded as "path?query". */
-function backend(opts: { rows: () => unknown[]; deleteStatus?: number }) {
+function backend(opts: { rows: () => Row[]; deleteStatus?: number }) {
   fb = fakeBackend({
     'GET /personal/getConsultList': () => ({ code: 200, data: opts.rows() }),
     'GET /personal/delConsultInfo': { status: opts.deleteStatus ?? 200, body: { code: 200 } },
@@ -69,7 +71,7 @@ describe('consultee list', () => {
   })
 
   it('shows the empty tip with no profiles, adds without a query, and reloads on every show', async () => {
-    let rows: unknown[] = []
+    let rows: Row[] = []
     const api = backend({ rows: () => rows })
     await open()
     expect(m!.wrapper.find('.van-empty').text()).toBe('暂无咨询人,点击+创建')
