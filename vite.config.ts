@@ -52,7 +52,7 @@ function firstData(): Plugin {
       ownApi = !(c.env.VITE_API_BASE as string | undefined)?.trim()
     },
     generateBundle() {
-      const routes = Object.fromEntries(Object.entries(FIRST_DATA).map(([route, d]) => [route, { requests: (d?.requests ?? []).map(({ path, query }) => ({ path, query })) }]))
+      const routes = Object.fromEntries(Object.entries(FIRST_DATA).map(([route, d]) => [route, { requests: (d?.requests ?? []).map(({ path, query, rowPictures, dataPicture }) => ({ path, query, rowPictures, dataPicture })) }]))
       this.emitFile({ type: 'asset', fileName: 'first-data.json', source: JSON.stringify({ ownApi, routes }) })
     },
   }

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { PICTURE_WIDTHS } from './routes/objects.js'
 
 /**
  * A cold start's first answers, put into the app page: what each route's first screen asks the API
@@ -23,6 +24,9 @@ export const MAX_ANSWER_CHARS = 96 * 1024
 interface FirstRequest {
   path: string
   query?: Record<string, string | number>
+  /** Pictures of the answer's first rows / of its `data`, with the `sizes` the page draws them at. */
+  rowPictures?: { field: string; count: number; sizes: string }
+  dataPicture?: { field: string; sizes: string }
 }
 
 export interface FirstDataTable {
@@ -54,9 +58,13 @@ const PATH = /^(?:\/(?:(?!\.\.?(?:\/|$))[\w.-]+|\{\w+\}))+$/
  * is missing or empty is left out.
  */
 export function firstAddresses(table: FirstDataTable, route: string, query: Record<string, string | undefined>): string[] {
+  return firstRequestsOf(table, route, query).map((r) => r.address)
+}
+
+function firstRequestsOf(table: FirstDataTable, route: string, query: Record<string, string | undefined>): { address: string; request: FirstRequest }[] {
   const entry = Object.hasOwn(table.routes, route) ? table.routes[route] : undefined
   const requests = entry && Array.isArray(entry.requests) ? entry.requests : []
-  const out: string[] = []
+  const out: { address: string; request: FirstRequest }[] = []
   for (const r of requests) {
     if (!r || typeof r.path !== 'string' || !PATH.test(r.path)) continue
     let missing = false
@@ -71,7 +79,7 @@ export function firstAddresses(table: FirstDataTable, route: string, query: Reco
       const named = typeof v === 'string' ? WHOLE_PLACEHOLDER.exec(v) : null
       return `${encodeURIComponent(k)}=${named ? lookup(named[1]) : encodeURIComponent(String(v))}`
     })
-    if (!missing) out.push(pairs.length ? `${p}?${pairs.join('&')}` : p)
+    if (!missing) out.push({ address: pairs.length ? `${p}?${pairs.join('&')}` : p, request: r })
   }
   return out
 }
@@ -112,9 +120,44 @@ async function answerOf(app: FastifyInstance, req: FastifyRequest, address: stri
   return body && typeof body === 'object' && (body as { code?: unknown }).code === 200 ? body : undefined
 }
 
+const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/**
+ * A preload of an object-store artwork picture an answer names, as the page draws it (its
+ * `srcset` at every width the store offers and the page's `sizes`, so the browser picks the file
+ * the page will); '' for any other address (uploads, other hosts, not a drawn picture).
+ */
+export function picturePreload(req: FastifyRequest, href: unknown, sizes: unknown): string {
+  if (typeof href !== 'string' || typeof sizes !== 'string' || !/^[\w\s(),.:%+-]{1,120}$/.test(sizes)) return ''
+  let url: URL
+  try {
+    url = new URL(href)
+  } catch {
+    return ''
+  }
+  const base = `${req.protocol}://${req.host}/img/`
+  if (!url.href.startsWith(base) || url.search || url.hash || !url.pathname.endsWith('.png') || url.pathname.startsWith('/img/u/')) return ''
+  const srcset = PICTURE_WIDTHS.map((w) => `${url.href}?w=${w} ${w}w`).join(', ')
+  return `<link rel="preload" as="image" href="${attr(url.href)}" imagesrcset="${attr(srcset)}" imagesizes="${attr(sizes)}" fetchpriority="high">`
+}
+
+/** The preloads of the pictures `request` says its answer shows first. */
+function answerPictures(req: FastifyRequest, request: FirstRequest, answer: unknown): string[] {
+  const body = answer as { rows?: unknown; data?: unknown }
+  const field = (o: unknown, f: unknown) => (o && typeof o === 'object' && typeof f === 'string' ? (o as Record<string, unknown>)[f] : undefined)
+  const tags: string[] = []
+  const rows = request.rowPictures
+  if (rows && Array.isArray(body.rows)) {
+    for (const row of body.rows.slice(0, Math.min(4, Number(rows.count) || 0))) tags.push(picturePreload(req, field(row, rows.field), rows.sizes))
+  }
+  const one = request.dataPicture
+  if (one) tags.push(picturePreload(req, field(body.data, one.field), one.sizes))
+  return tags.filter(Boolean)
+}
+
 /**
  * The first answers of `route`: address → answer, for those ready within `ANSWER_WAIT_MS` and
- * answered without an error.
+ * answered without an error, and the preloads of the pictures they show first.
  */
 export async function firstAnswers(
   app: FastifyInstance,
@@ -122,12 +165,14 @@ export async function firstAnswers(
   table: FirstDataTable,
   route: string,
   query: Record<string, string>,
-): Promise<Record<string, unknown>> {
+): Promise<{ answers: Record<string, unknown>; pictures: string }> {
+  const none = { answers: {}, pictures: '' }
   // an answer names this server by the address the request came to: an injected request sees the
   // same only over plain HTTP or behind a trusted proxy that says how it was reached
-  if (!table.ownApi || (req.protocol !== 'http' && !app.config.trustProxy)) return {}
-  const addresses = firstAddresses(table, route, query)
-  if (addresses.length === 0) return {}
+  if (!table.ownApi || (req.protocol !== 'http' && !app.config.trustProxy)) return none
+  const requests = firstRequestsOf(table, route, query)
+  if (requests.length === 0) return none
+  const addresses = requests.map((r) => r.address)
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ANSWER_WAIT_MS)))
   try {
@@ -143,10 +188,13 @@ export async function firstAnswers(
       ),
     )
     const out: Record<string, unknown> = {}
+    const pictures: string[] = []
     addresses.forEach((a, i) => {
-      if (answers[i] !== undefined) out[a] = answers[i]
+      if (answers[i] === undefined) return
+      out[a] = answers[i]
+      pictures.push(...answerPictures(req, requests[i].request, answers[i]))
     })
-    return out
+    return { answers: out, pictures: pictures.join('') }
   } finally {
     clearTimeout(timer)
   }

@@ -16,6 +16,7 @@ const TABLE: FirstDataTable = {
     'pages/a/index': { requests: [{ path: '/t/echo/{id}', query: { n: 1, q: '{q}' } }, { path: '/t/breakout' }] },
     'pages/b/index': { requests: [{ path: '/t/failing' }, { path: '/t/refused' }, { path: '/t/slow' }, { path: '/t/large' }, { path: '/t/breakout' }] },
     'pages/c/index': { requests: [{ path: '/t/echo/{id}' }] },
+    'pages/d/index': { requests: [{ path: '/t/rows', rowPictures: { field: 'imgUrl', count: 9, sizes: '144px' }, dataPicture: { field: 'imgUrl', sizes: '100vw' } }] },
   },
 }
 
@@ -37,6 +38,11 @@ beforeAll(async () => {
         data: { id: (req.params as { id: string }).id, query: req.query, authorization: req.headers.authorization ?? null, cookie: req.headers.cookie ?? null },
       }))
       app.get('/api/t/breakout', async () => ({ code: 200, data: BREAKOUT }))
+      app.get('/api/t/rows', async (req) => {
+        const own = `${req.protocol}://${req.host}/img`
+        const rows = [`${own}/avatar/a.png`, `${own}/avatar/"><b>.png`, `${own}/u/upload.png`, 'http://elsewhere.example/img/b.png', `${own}/avatar/c.png?x=1`, `${own}/avatar/d.png`]
+        return { code: 200, rows: rows.map((imgUrl) => ({ imgUrl })), data: { imgUrl: `${own}/avatar/e.png` } }
+      })
       app.get('/api/t/failing', async (_req, reply) => reply.status(500).send({ code: 500, msg: 'x' }))
       app.get('/api/t/refused', async () => ({ code: 401, msg: '请先登录' }))
       app.get('/api/t/slow', async () => {
@@ -83,6 +89,18 @@ describe('first answers in the app page', () => {
     expect(res.status).toBe(200)
     expect(Date.now() - started).toBeLessThan(ANSWER_WAIT_MS + 150)
     expect(Object.keys(answers ?? {})).toEqual(['/t/breakout'])
+  })
+
+  it('come with preloads of the object-store pictures they show first, as the page draws them', async () => {
+    const { html } = await open('/pages/d/index')
+    const tags = html.match(/<link rel="preload" as="image"[^>]*>/g) ?? []
+    const srcset = (href: string) => [120, 240, 360, 480, 720, 960].map((w) => `${href}?w=${w} ${w}w`).join(', ')
+    const tag = (href: string, sizes: string) => `<link rel="preload" as="image" href="${href}" imagesrcset="${srcset(href)}" imagesizes="${sizes}" fetchpriority="high">`
+    // the first four rows at most: an upload and another host are not drawn by width; an address
+    // that tries to close the tag goes in escaped
+    const own = `${ts.base}/img/avatar`
+    expect(tags).toEqual([tag(`${own}/a.png`, '144px'), tag(`${own}/%22%3E%3Cb%3E.png`, '144px'), tag(`${own}/e.png`, '100vw')])
+    expect(html).not.toContain('"><b>')
   })
 
   it.each([

@@ -187,12 +187,13 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
       const route = routeOfAddress(pathname, hints.entry)
       const [{ splash, tags }, answers] = await Promise.all([
         firstScreenMarkup(app, req, route, hints),
-        table && req.method === 'GET' ? firstAnswers(app, req, table, route, pageQuery(req.url)) : {},
+        table && req.method === 'GET' ? firstAnswers(app, req, table, route, pageQuery(req.url)) : { answers: {}, pictures: '' },
       ])
       if (splash) html = html.replace(/<div id="splash"[^>]*>/, (open) => open + splash)
       // after the app's own style sheets (which the entry waits for), so those are fetched first;
-      // the first answers last, so nothing waits for them to be read
-      const tail = tags + embeddedAnswers(answers)
+      // the pictures the first answers show first, then the code's preloads; the answers last, so
+      // nothing waits for them to be read
+      const tail = answers.pictures + tags + embeddedAnswers(answers.answers)
       if (tail) html = html.replace('</body>', () => `${tail}</body>`)
     }
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
