@@ -1,7 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type FakeRoute, type MountedPage } from '@/frame/testing'
+import {
+  fakeBackend,
+  mountPage,
+  type AnswerFor,
+  type FakeBackend,
+  type FakeCall,
+  type FakeRoutes,
+  type MountedPage,
+  type RouteFor,
+} from '@/frame/testing'
+import type { CounsellorDetail, CounsellorSummary, ServiceProduct } from '@/api/counselling'
 import { fakeMessaging } from '@/platform/messaging/fake'
 import Directory from '../index.vue'
 import Consultant from '../consultant.vue'
@@ -27,7 +37,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const row = (id: number) => ({ consultId: id, consultName: `咨询师${id}`, orderTime: '今日不可约', price: 300 })
+const row = (id: number) => ({ consultId: id, consultName: `咨询师${id}`, orderTime: '今日不可约', price: 300 }) satisfies Partial<CounsellorSummary>
 const reachBottom = async () => {
   m!.page.hooks.reachBottom.forEach((f) => f())
   await flushPromises()
@@ -35,7 +45,7 @@ const reachBottom = async () => {
 
 describe('counsellor directory', () => {
   /** Pages of `total` rows, ten a page. */
-  function listBackend(total: number, extra: Record<string, FakeRoute> = {}) {
+  function listBackend(total: number, extra: FakeRoutes = {}) {
     fb = fakeBackend({
       'GET /consult/queryList': (c: FakeCall) => {
         const n = Number(c.query.pageNum)
@@ -171,10 +181,14 @@ const DETAIL = {
     { id: 4, dateTime: '2025-03-08', startTime: '10:00', endTime: '11:00', status: 0 },
   ],
   residueNum: 1,
-}
+} satisfies Partial<CounsellorDetail>
 
 describe('counsellor profile', () => {
-  async function open(user?: { token: string; userId: number }, detail: unknown = DETAIL, answer?: FakeRoute) {
+  async function open(
+    user?: { token: string; userId: number },
+    detail: Partial<CounsellorDetail> = DETAIL,
+    answer?: RouteFor<'GET /consult/queryConsultDetail/*'>,
+  ) {
     fb = fakeBackend({
       'GET /consult/queryConsultDetail/*': answer ?? { code: 200, data: detail },
       'GET /search/userSearch/getCurrentImId': { code: 200, data: { uuid: 'u1', sig: 's1' } },
@@ -205,7 +219,7 @@ describe('counsellor profile', () => {
     expect(m!.pushed()).toEqual(['/pages/consult/serviceList?id=8'])
   })
 
-  it.each<[string, FakeRoute]>([
+  it.each<[string, RouteFor<'GET /consult/queryConsultDetail/*'>]>([
     ['no answer', 'network-down'],
     ['a refusal', { status: 404, body: { code: 404, msg: '咨询师不存在' } }],
     ['an answer without a profile', { code: 500, msg: '系统繁忙' }],
@@ -226,7 +240,7 @@ describe('counsellor profile', () => {
   })
 
   it('offers no booking while the profile is on its way', async () => {
-    let release: (v: unknown) => void = () => {}
+    let release: (v: AnswerFor<'GET /consult/queryConsultDetail/*'>) => void = () => {}
     await open(undefined, DETAIL, () => new Promise((r) => (release = r)))
     expect(m!.wrapper.find('.cs__book').exists()).toBe(false)
     release({ code: 200, data: DETAIL })
@@ -255,7 +269,7 @@ describe('service products', () => {
   const PRODUCTS = [
     { id: 11, productName: '初次咨询', productDescript: '先聊聊', hourPrice: 300, minReduce: 50, consultationMethod: '98%' },
     { id: 12, productName: '婚姻修复', productDescript: '再努力一次', hourPrice: 420, minReduce: 60, consultationMethod: '98%' },
-  ]
+  ] satisfies Partial<ServiceProduct>[]
   async function open() {
     fb = fakeBackend({ 'GET /consult/queryConsultProduct/*': { code: 200, data: PRODUCTS } })
     m = await mountPage(ServiceList, { route: 'pages/consult/serviceList', query: { id: '8' } })
@@ -283,7 +297,7 @@ describe('service products', () => {
 })
 
 describe('booking confirmation', () => {
-  async function open(query: Record<string, string>, answer: FakeRoute) {
+  async function open(query: Record<string, string>, answer: RouteFor<'GET /consult/orderSuccess/*'>) {
     fb = fakeBackend({ 'GET /consult/orderSuccess/*': answer })
     m = await mountPage(Successful, { route: 'pages/consult/successful', query })
   }
@@ -301,7 +315,7 @@ describe('booking confirmation', () => {
     expect(box('咨询时间')).toBe('2025-03-06 10:00-11:00')
   })
 
-  it.each<[string, FakeRoute]>([
+  it.each<[string, RouteFor<'GET /consult/orderSuccess/*'>]>([
     ['a time to be agreed', { code: 200, data: { custName: '林小满', consultDate: '' } }],
     ['a refused answer', { status: 404, body: { code: 404, msg: '订单不存在' } }],
   ])('shows "与咨询师协商" for %s', async (_n, answer) => {

@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type AnswerFor, type FakeBackend, type FakeRoutes, type MountedPage, type RouteFor } from '@/frame/testing'
+import type { ConsulteeRecord } from '@/api/account'
+import type { PaymentParams, TimeSlot } from '@/api/counselling'
 import { fakePayment, type FakeOutcome } from '@/platform/payment'
 import { fakePush } from '@/platform/push'
 import Reservation from '../reservation.vue'
@@ -12,11 +14,11 @@ beforeAll(() => {
 
 const USER = { token: 't-1', userId: 9, nickName: '小禾' }
 const QUERY = { consultId: '12', productId: '34', price: '300', productName: '初次咨询' }
-const SLOTS = [
+const SLOTS: TimeSlot[] = [
   { id: 501, dateTime: '2025-03-05', startTime: '09:00', endTime: '10:00', status: 1 },
   { id: 502, dateTime: '2025-03-05', startTime: '14:00', endTime: '15:00', status: 0 },
 ]
-const PAY = { orderInfo: 'app_id=1&sign=x', trans_no: 'HY2025030500000001' }
+const PAY: PaymentParams = { orderInfo: 'app_id=1&sign=x', trans_no: 'HY2025030500000001' }
 const CONFIRM = 'POST /consult/consultConfirm'
 
 let m: MountedPage | undefined
@@ -34,7 +36,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(opts: { routes?: Record<string, FakeRoute>; user?: typeof USER | undefined; outcome?: FakeOutcome } = {}) {
+async function open(opts: { routes?: FakeRoutes; user?: typeof USER | undefined; outcome?: FakeOutcome } = {}) {
   fb = fakeBackend({
     'GET /personal/getConsultList': { code: 200, data: [] },
     'POST /consult/queryConsultTime': { code: 200, data: SLOTS },
@@ -84,7 +86,7 @@ describe('reservation request', () => {
     expect(JSON.stringify(sent()[0])).not.toContain('consultId')
   })
 
-  it.each<[string, unknown[], number]>([
+  it.each<[string, Pick<ConsulteeRecord, 'id'>[], number]>([
     ['a user without profiles orders for themselves', [], 9],
     ['a user with profiles orders for the first one', [{ id: 77 }, { id: 78 }], 77],
   ])('%s', async (_name, profiles, custId) => {
@@ -94,7 +96,7 @@ describe('reservation request', () => {
   })
 
   it('keeps the consultee of the first answer when the page shows again', async () => {
-    let answer: unknown[] = [{ id: 77 }]
+    let answer: Pick<ConsulteeRecord, 'id'>[] = [{ id: 77 }]
     await open({ routes: { 'GET /personal/getConsultList': () => ({ code: 200, data: answer }) } })
     answer = [{ id: 99 }]
     await m!.showAgain()
@@ -104,7 +106,7 @@ describe('reservation request', () => {
   })
 
   it('asks for the slots of a new day and shows the loading indicator until they arrive', async () => {
-    let release: (v: unknown) => void = () => {}
+    let release: (v: AnswerFor<'POST /consult/queryConsultTime'>) => void = () => {}
     await open()
     fb.set({ 'POST /consult/queryConsultTime': () => new Promise((r) => (release = r)) })
     const tomorrow = m!.wrapper.findAll('.rsv__day')[1]
@@ -235,7 +237,7 @@ describe('reservation outcome', () => {
     expect(push.sent).toEqual([])
   })
 
-  it.each<[string, FakeRoute, string]>([
+  it.each<[string, RouteFor<typeof CONFIRM>, string]>([
     ['a refusal shows its message', { status: 409, body: { code: 409, msg: '该时段已被预约，请选择其他时间' } }, '该时段已被预约，请选择其他时间'],
     ['no answer says the network is weak', 'network-down', '网络不给力，请稍后重试'],
   ])('%s and stays', async (_name, answer, text) => {

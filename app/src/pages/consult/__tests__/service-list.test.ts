@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type MountedPage, type RouteFor } from '@/frame/testing'
+import type { ServiceProduct } from '@/api/counselling'
 import ServiceList from '../serviceList.vue'
 
 beforeAll(() => {
@@ -18,7 +19,7 @@ afterEach(() => {
   fb?.restore()
 })
 
-const PRODUCT = { id: 11, productName: '初次咨询', productDescript: '先聊聊', hourPrice: 300, minReduce: 50, consultationMethod: '98%' }
+const PRODUCT = { id: 11, productName: '初次咨询', productDescript: '先聊聊', hourPrice: 300, minReduce: 50, consultationMethod: '98%' } satisfies Partial<ServiceProduct>
 
 describe('service products before the first answer', () => {
   it('shows the loading sign while the products are on their way', async () => {
@@ -28,7 +29,7 @@ describe('service products before the first answer', () => {
     expect(m.wrapper.find('.van-empty').exists()).toBe(false)
   })
 
-  it.each<[string, FakeRoute, string]>([
+  it.each<[string, RouteFor<'GET /consult/queryConsultProduct/*'>, string]>([
     ['an empty list', { code: 200, data: [] }, '暂无服务'],
     ['a failed call', 'network-down', '网络不给力，点击重试'],
     ['an answer without a list', { code: 200, data: null }, '网络不给力，点击重试'],

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type AnswerFor, type FakeBackend, type FakeRoutes, type MountedPage, type RouteFor } from '@/frame/testing'
 import { useUserStore } from '@/frame/session'
 import { toast } from '@/frame/feedback'
 import LoginPage from '../index.vue'
@@ -13,12 +13,10 @@ vi.mock('@/frame/feedback', async (importOriginal) => ({
 
 config.global.plugins.push(Vant)
 
-type Answer = FakeRoute
-
 let fb: FakeBackend | undefined
 
 /** Answers backend calls by path; records every call. */
-function stubBackend(answers: Record<string, Answer>) {
+function stubBackend(answers: FakeRoutes) {
   fb = fakeBackend(answers)
   const b = fb
   return {
@@ -31,8 +29,8 @@ function stubBackend(answers: Record<string, Answer>) {
 const SEND = '/userClient/smsLogin/sendSmsCode'
 const LOGIN = '/userClient/smsLogin/smsLogin'
 const USERS = { userId: 7, uuid: 'im-7', nickName: '小禾', avatar: '', phonenumber: '13912345678' }
-const OK_SEND: Answer = { code: 200, msg: '验证码已发送', uuid: 'sms-uuid-1' }
-const OK_LOGIN: Answer = { code: 200, msg: '登录成功', users: USERS, token: 'tk-7' }
+const OK_SEND: AnswerFor<typeof SEND> = { code: 200, msg: '验证码已发送', uuid: 'sms-uuid-1' }
+const OK_LOGIN: AnswerFor<typeof LOGIN> = { code: 200, msg: '登录成功', users: USERS, token: 'tk-7' }
 
 let m: MountedPage
 
@@ -116,7 +114,7 @@ describe('send label countdown', () => {
     expect(sendLabel().text()).toBe('59秒后重新发送')
   })
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, RouteFor<typeof SEND>, string]>([
     ['refused with a msg', { status: 400, body: { code: 400, msg: '发送过于频繁' } }, '发送过于频繁'],
     ['answered with another code and a msg', { code: 500, msg: '短信服务暂不可用' }, '短信服务暂不可用'],
     ['refused without a msg', { status: 502, body: '<html>Bad Gateway</html>' }, '网络不给力，请稍后重试'],
@@ -263,7 +261,7 @@ describe('login', () => {
     expect(backend.logins()[0].body).toMatchObject({ code: '123456' })
   })
 
-  it.each<[string, Answer, string]>([
+  it.each<[string, RouteFor<typeof LOGIN>, string]>([
     ['refused with a msg', { status: 400, body: { code: 400, msg: '验证码错误' } }, '验证码错误'],
     ['answered without a token', { code: 500, msg: '验证码已过期，请重新获取' }, '验证码已过期，请重新获取'],
     ['without an answer', 'network-down', '网络不给力，请稍后重试'],

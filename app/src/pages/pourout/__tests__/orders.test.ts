@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant, { closeDialog, closeToast } from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type FakeRoutes, type MountedPage, type RouteFor } from '@/frame/testing'
+import type { ListeningOrder, ListeningOrderDetail } from '@/api/orders'
 import List from '../index.vue'
 import Detail from '../orderDetail.vue'
 
@@ -11,7 +12,7 @@ beforeAll(() => {
 
 const USER = { token: 't-1', userId: 9, uuid: 'u-9' }
 
-const entry = (over: Record<string, unknown> = {}) => ({
+const entry = (over: Partial<ListeningOrder> = {}): ListeningOrder => ({
   orderId: 41,
   orderNo: 'HY41',
   orderNum: 'HY41',
@@ -24,7 +25,7 @@ const entry = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-const DETAIL = {
+const DETAIL: ListeningOrderDetail = {
   orderId: 'HY41',
   payState: 2,
   conselorId: 88,
@@ -40,7 +41,11 @@ const DETAIL = {
   isAppraise: 0,
   refundRule: '首次通话前可全额退款',
   refundable: true,
+  startAt: '',
 }
+
+/** A body as it stands, one the backend would not send (a state as text or null): the page must cope. */
+const raw = (body: unknown) => ({ status: 200, body })
 
 let m: MountedPage | undefined
 let fb: FakeBackend | undefined
@@ -55,12 +60,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function openList(routes: Record<string, FakeRoute>) {
+async function openList(routes: FakeRoutes) {
   fb = fakeBackend(routes)
   m = await mountPage(List, { route: 'pages/pourout/index', user: USER })
 }
 
-async function openDetail(detail: unknown, routes: Record<string, FakeRoute> = {}) {
+async function openDetail(detail: RouteFor<'GET /personal/getConfideOrderDetail'>, routes: FakeRoutes = {}) {
   fb = fakeBackend({
     'GET /personal/getConfideOrderDetail': detail,
     'GET /search/userSearch/getCurrentImId': { code: 500, msg: 'no' },
@@ -79,7 +84,7 @@ const question = () => document.querySelector<HTMLElement>('.orders__question')
 const shown = (el: HTMLElement | null | undefined) => !!el && el.style.display !== 'none'
 
 describe('listening order list', () => {
-  it.each<[string, Record<string, unknown>, string, string, string[]]>([
+  it.each<[string, Partial<ListeningOrder> | { payState: string | null }, string, string, string[]]>([
     ['unpaid', { payState: 1 }, '待付款', '￥39', ['立即支付']],
     ['paid', { payState: 2 }, '待咨询', '', ['取消订单', '去倾诉']],
     ['held, to be rated', { payState: '3' }, '待评价', '', []],
@@ -88,7 +93,9 @@ describe('listening order list', () => {
     ['cancelled', { payState: 5 }, '已取消', '', []],
     ['an unknown state', { payState: null }, '已取消', '', []],
   ])('%s reads its status and offers only its actions', async (_name, over, status, price, buttons) => {
-    await openList({ 'GET /personal/confideOrder': { code: 200, data: [entry(over)] } })
+    const answer =
+      typeof over.payState === 'number' ? { code: 200, data: [entry(over as Partial<ListeningOrder>)] } : raw({ code: 200, data: [{ ...entry(), ...over }] })
+    await openList({ 'GET /personal/confideOrder': answer })
     const [card] = cards()
     expect(card.find('.order-card__status').text()).toBe(status)
     expect(card.find('.order-card__kind').text()).toBe('倾诉')
@@ -129,7 +136,7 @@ describe('listening order list', () => {
   })
 
   describe('the cancel question', () => {
-    async function ask(refund: FakeRoute) {
+    async function ask(refund: RouteFor<'POST /wxPay/refund'>) {
       await openList({ 'GET /personal/confideOrder': { code: 200, data: [entry({ payState: 2 })] }, 'POST /wxPay/refund': refund })
       await cards()[0].find('.order-card__buttons button').trigger('click')
       await flushPromises()
@@ -147,7 +154,7 @@ describe('listening order list', () => {
       expect(fb!.callsTo('/wxPay/refund')).toEqual([])
     })
 
-    it.each<[string, FakeRoute, number]>([
+    it.each<[string, RouteFor<'POST /wxPay/refund'>, number]>([
       ['a refund reloads the list', { code: 200, msg: '退款成功' }, 2],
       ['a refused refund only hides the question', { status: 409, body: { code: 409, msg: '该订单已退款' } }, 1],
     ])('"确定": %s, with no toast', async (_name, refund, loads) => {
@@ -163,7 +170,7 @@ describe('listening order list', () => {
 })
 
 describe('listening order detail', () => {
-  it.each<[string, unknown, string | null, string, boolean]>([
+  it.each<[string, number, string | null, string, boolean]>([
     ['unpaid', 1, '订单待付款', '订单将在后关闭，请您尽快支付', true],
     ['paid', 2, '订单待服务', '已预约成功，请按照预约时间倾诉', true],
     ['held, to be rated', 3, '订单待评价', '您已完成倾诉，您可以对本次倾诉做出评价', true],
@@ -213,7 +220,7 @@ describe('listening order detail', () => {
     const box = () => document.querySelector<HTMLElement>('.van-dialog')
     const toastText = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].find(shown)?.textContent ?? ''
 
-    async function tapCancel(detail: Record<string, unknown> = DETAIL) {
+    async function tapCancel(detail: ListeningOrderDetail = DETAIL) {
       await openDetail({ code: 200, data: detail }, { 'POST /wxPay/refund': { code: 200, msg: '退款成功' } })
       expect(m!.wrapper.findAll('.detail__bar button').map((b) => b.text())).toEqual(['聊一聊', '取消订单', '去倾诉'])
       await m!.wrapper.findAll('.detail__bar button')[1].trigger('click')
@@ -244,7 +251,7 @@ describe('listening order detail', () => {
     })
   })
 
-  it.each<[string, FakeRoute, boolean]>([
+  it.each<[string, RouteFor<'GET /search/userSearch/getUserPhone'>, boolean]>([
     ['200', { code: 200, userId: 'l-1', usersig: 's', userPhone: '180' }, true],
     ['another code', { code: 500, userId: 'l-1', usersig: 's', userPhone: '180' }, false],
   ])('goes to the call page only on code 200: %s', async (_name, phone, goes) => {
