@@ -95,8 +95,8 @@ export type DeepPartial<T> = T extends readonly (infer U)[]
  * body the endpoint would never send, a text sent as it stands (a malformed body), 'network-down', or a
  * promise of one (to hold it).
  */
-export type FakeAnswer<A = unknown> = DeepPartial<A> | { status: number; body: unknown } | string | null
-export type FakeRoute<A = unknown> =
+export type FakeAnswer<A> = DeepPartial<A> | { status: number; body: unknown } | string | null
+export type FakeRoute<A> =
   | FakeAnswer<A>
   | Promise<FakeAnswer<A>>
   | ((call: FakeCall) => FakeAnswer<A> | Promise<FakeAnswer<A>>)
@@ -133,7 +133,7 @@ export type AnswerFor<K extends keyof RouteAnswers> = FakeAnswer<RouteAnswers[K]
  * Routes that are no endpoint of the backend (the fake's own tests): taken as they stand, untyped.
  * Page tests fake real endpoints through `FakeRoutes`.
  */
-export function looseRoutes(routes: Record<string, FakeRoute>): FakeRoutes {
+export function looseRoutes(routes: Record<string, FakeRoute<unknown>>): FakeRoutes {
   return routes as FakeRoutes
 }
 
@@ -152,10 +152,10 @@ export interface FakeBackend {
  * ("GET /consult/queryConsultDetail/*"). A call to a path not in the table answers 404.
  */
 export function fakeBackend(routes: FakeRoutes = {}): FakeBackend {
-  const table = new Map<string, FakeRoute>(Object.entries(routes))
+  const table = new Map<string, FakeRoute<unknown>>(Object.entries(routes))
   const calls: FakeCall[] = []
   const apiPath = new URL(settings.apiBase, 'http://localhost/').pathname.replace(/\/+$/, '')
-  const find = (method: string, path: string): FakeRoute | undefined => {
+  const find = (method: string, path: string): FakeRoute<unknown> | undefined => {
     for (const key of [`${method} ${path}`, path]) if (table.has(key)) return table.get(key)
     for (const [key, route] of table) {
       const [m, p] = key.includes(' ') ? key.split(' ') : ['', key]

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type FakeRoutes, type MountedPage, type RouteFor } from '@/frame/testing'
 import { errorToast } from '@/frame/feedback'
 import { fakePayment, type FakeOutcome } from '@/platform/payment'
 import { fakeLoginCode } from '@/platform/loginCode'
@@ -53,7 +53,7 @@ afterEach(() => {
 })
 
 async function open(opts: {
-  routes?: Record<string, FakeRoute>
+  routes?: FakeRoutes
   query?: Record<string, string>
   outcome?: FakeOutcome
   code?: string | null
@@ -151,7 +151,7 @@ describe('purchase', () => {
     expect(errorToast).not.toHaveBeenCalled()
   })
 
-  it.each<[string, FakeRoute]>([
+  it.each<[string, RouteFor<typeof CONFIRM>]>([
     ['a refusal', { status: 409, body: { code: 409, msg: '您已购买该课程' } }],
     ['no answer', 'network-down'],
     ['an unsuccessful answer', { code: 500, msg: '失败' }],

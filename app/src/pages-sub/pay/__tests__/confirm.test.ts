@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type AnswerFor, type FakeBackend, type FakeRoutes, type MountedPage, type RouteFor } from '@/frame/testing'
+import type { BookingSummary } from '@/api/counselling'
+import type { RepayParams } from '@/api/orders'
 import { fakeNotifications } from '@/platform/notifications'
 import { fakePayment, type FakeOutcome } from '@/platform/payment'
 import Confirm from '../confirm.vue'
@@ -12,7 +14,7 @@ beforeAll(() => {
 
 const USER = { token: 't-1', userId: 9 }
 const INFO = '{"orderId":"HY51","parice":"12.50"}'
-const PARAMS = { orderInfo: 'app_id=1&sign=x', trans_no: 'HY51' }
+const PARAMS: RepayParams = { orderInfo: 'app_id=1&sign=x', trans_no: 'HY51' }
 
 let m: MountedPage | undefined
 let fb: FakeBackend | undefined
@@ -25,7 +27,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(routes: Record<string, FakeRoute> = {}, opts: { info?: string | null; outcome?: FakeOutcome } = {}) {
+async function open(routes: FakeRoutes = {}, opts: { info?: string | null; outcome?: FakeOutcome } = {}) {
   fb = fakeBackend({
     'GET /search/userSearch/getOrderCountdown': { code: 200, data: 900 },
     'GET /personal/payWaitOrder': { code: 200, data: PARAMS },
@@ -58,7 +60,7 @@ describe('cashier', () => {
     expect(fb!.callsTo('/search/userSearch/getOrderCountdown')[0].query).toEqual({ orderNo: 'HY51' })
   })
 
-  it.each<[string, unknown, boolean, string]>([
+  it.each<[string, RouteFor<'GET /search/userSearch/getOrderCountdown'>, boolean, string]>([
     ['900 s left', { code: 200, data: 900 }, true, '15:00'],
     ['no time left', { code: 200, data: 0 }, false, '00:00'],
     ['a closed order', { code: 200, data: -5 }, false, '00:00'],
@@ -119,7 +121,7 @@ describe('cashier', () => {
   })
 
   it('shows loading while paying and, when the parameters are refused, ends it silently', async () => {
-    let release: (v: unknown) => void = () => {}
+    let release: (v: AnswerFor<'GET /personal/payWaitOrder'>) => void = () => {}
     const { payment } = await open({ 'GET /personal/payWaitOrder': () => new Promise((r) => (release = r)) })
     await payButton().trigger('click')
     await flushPromises()
@@ -133,7 +135,7 @@ describe('cashier', () => {
     expect(pushed()).toEqual([])
   })
 
-  it.each<[string, Record<string, unknown>, { path: string; query: Record<string, string> }]>([
+  it.each<[string, Partial<BookingSummary>, { path: string; query: Record<string, string> }]>([
     ['a listening order ends in the listening order list', { productType: 2, consultType: 1 }, { path: '/pages/pourout/index', query: {} }],
     [
       'a counselling order shows its booking with its method',

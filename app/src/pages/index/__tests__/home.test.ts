@@ -1,7 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type FakeRoute, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type FakeRoutes, type MountedPage } from '@/frame/testing'
+import type { CounsellorSummary } from '@/api/counselling'
+import type { Banner } from '@/api/home'
+import type { ListenerSummary } from '@/api/listening'
 import { settings } from '@/frame/settings'
 import { fakeDialler, type DiallerAdapter } from '@/platform/dialler'
 import { fakeFeed } from '@/platform/feed'
@@ -30,15 +33,15 @@ const TOPICS = [
   { id: 3, name: '情绪压力' },
 ]
 const entries = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `词条${i + 1}`, views: 0 }))
-const counsellor = (adept: string) => ({ consultId: Number(adept) * 10, consultName: `咨询师${adept}`, price: 300 })
-const listener = (adept: string) => ({ counselorId: Number(adept) * 100, counselorName: `倾诉师${adept}`, price: 49, minReduce: 30 })
-const BANNERS = [
+const counsellor = (adept: string) => ({ consultId: Number(adept) * 10, consultName: `咨询师${adept}`, price: 300 }) satisfies Partial<CounsellorSummary>
+const listener = (adept: string) => ({ counselorId: Number(adept) * 100, counselorName: `倾诉师${adept}`, price: 49, minReduce: 30 }) satisfies Partial<ListenerSummary>
+const BANNERS: Banner[] = [
   { id: 1, imageUrl: 'https://img.example/b1.png', type: 1, finderUserName: '', feedId: '', remark: '说明文字', sort: 1, delFlag: '0' },
   { id: 2, imageUrl: 'https://img.example/b2.png', type: 3, finderUserName: 'channel-a', feedId: 'feed-9', remark: '', sort: 2, delFlag: '0' },
   { id: 3, imageUrl: 'https://img.example/b3.png', type: 4, finderUserName: '', feedId: '', remark: '4001234567', sort: 3, delFlag: '0' },
 ]
 
-function backend(extra: Record<string, FakeRoute> = {}) {
+function backend(extra: FakeRoutes = {}) {
   fb = fakeBackend({
     'POST /baiKe/getBaiKeHome': { code: 200, msg: '', data: entries(3) },
     'GET /search/userSearch/getConsultQueryParam': { code: 200, msg: '', data: TOPICS },
@@ -254,11 +257,12 @@ describe('preview sections', () => {
     expect(activeTab(0)).toBe('情绪压力')
   })
 
-  it.each([
-    ['counsellor', 0, '/consult/queryList', '暂无咨询师'],
-    ['listener', 1, '/confide/confide/queryList', '暂无倾诉师'],
-  ])('an empty %s list shows its tip', async (_which, s, path, tip) => {
-    backend({ [`GET ${path}`]: { code: 200, msg: '', rows: [], total: 0 } })
+  const none = { code: 200, msg: '', rows: [], total: 0 }
+  it.each<[string, number, FakeRoutes, string]>([
+    ['counsellor', 0, { 'GET /consult/queryList': none }, '暂无咨询师'],
+    ['listener', 1, { 'GET /confide/confide/queryList': none }, '暂无倾诉师'],
+  ])('an empty %s list shows its tip', async (_which, s, empty, tip) => {
+    backend(empty)
     await open()
     expect(sections()[s].find('.van-empty').text()).toBe(tip)
   })

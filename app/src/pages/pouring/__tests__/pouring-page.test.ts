@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type FakeRoute, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type FakeRoutes, type MountedPage } from '@/frame/testing'
+import type { Adept, ListenerSummary } from '@/api/listening'
 import Directory from '../index.vue'
 
 beforeAll(() => {
@@ -27,9 +28,9 @@ const row = (id: number) => ({
   tagFlagArray: [],
   price: 49,
   minReduce: 30,
-})
+}) satisfies ListenerSummary
 
-const ADEPTS = [
+const ADEPTS: Adept[] = [
   { id: 7, parentId: 2, adeptName: '婆媳关系' },
   { id: 1, parentId: 0, adeptName: '恋爱情感' },
   { id: 12, parentId: 1, adeptName: '亲密关系沟通' },
@@ -38,7 +39,7 @@ const ADEPTS = [
 ]
 
 /** Pages of `total` rows, ten a page. */
-function backend(total: number, extra: Record<string, FakeRoute> = {}) {
+function backend(total: number, extra: FakeRoutes = {}) {
   fb = fakeBackend({
     'GET /confide/confide/queryList': (c: FakeCall) => {
       const n = Number(c.query.pageNum)

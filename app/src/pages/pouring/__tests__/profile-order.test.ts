@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeRoute, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, type FakeBackend, type FakeRoutes, type MountedPage, type RouteFor } from '@/frame/testing'
+import type { ListenerDetail } from '@/api/listening'
 import { fakeMessaging } from '@/platform/messaging/fake'
 import { fakeNotifications } from '@/platform/notifications'
 import { fakePayment, type FakeOutcome } from '@/platform/payment'
@@ -50,7 +51,7 @@ const DETAIL = {
   price: 59,
   minReduce: 30,
   productId: 77,
-}
+} satisfies Partial<ListenerDetail>
 
 describe('profile rules', () => {
   it.each([
@@ -80,7 +81,7 @@ describe('profile rules', () => {
 })
 
 describe('listener profile', () => {
-  async function open(opts: { query?: Record<string, string>; user?: UserInfo; detail?: FakeRoute } = {}) {
+  async function open(opts: { query?: Record<string, string>; user?: UserInfo; detail?: RouteFor<'GET /confide/confide/queryConfideDetail/*'> } = {}) {
     fb = fakeBackend({
       'GET /confide/confide/queryConfideDetail/*': opts.detail ?? { code: 200, msg: '', data: DETAIL },
       'GET /search/userSearch/getCurrentImId': { code: 200, msg: '', data: { uuid: 'u9', sig: 's9' } },
@@ -159,7 +160,7 @@ describe('listener profile', () => {
     expect(w().text()).toBe('')
   })
 
-  it.each<[string, FakeRoute]>([
+  it.each<[string, RouteFor<'GET /confide/confide/queryConfideDetail/*'>]>([
     ['fails', 'network-down'],
     ['answers another code', { code: 500, msg: 'x', data: DETAIL }],
     ['answers without a listener', { code: 200, msg: '', data: null }],
@@ -200,7 +201,7 @@ describe('listening order page', () => {
   const QUERY = { img: 'http://img.test/avatar/l03.png', name: '纪云舒', price: '59', time: '30', productId: '77' }
   const CONFIRM = 'POST /confide/confideConfirm'
 
-  async function open(opts: { routes?: Record<string, FakeRoute>; user?: UserInfo | undefined; outcome?: FakeOutcome; query?: Record<string, string> } = {}) {
+  async function open(opts: { routes?: FakeRoutes; user?: UserInfo | undefined; outcome?: FakeOutcome; query?: Record<string, string> } = {}) {
     fb = fakeBackend({
       [CONFIRM]: { code: 200, msg: '下单成功', data: { data: 'app_id=1&sign=x', trans_no: 'HY1' } },
       ...opts.routes,
@@ -269,7 +270,7 @@ describe('listening order page', () => {
     expect(m!.pushed()).toEqual(['/pages/login/index'])
   })
 
-  it.each<[string, FakeRoute, string]>([
+  it.each<[string, RouteFor<typeof CONFIRM>, string]>([
     ['a refusal', { status: 400, body: { code: 400, msg: '服务价格已变动，请返回重新选择' } }, '服务价格已变动，请返回重新选择'],
     ['another code', { code: 500, msg: '系统繁忙' }, '系统繁忙'],
     ['no answer', 'network-down', '网络不给力，请稍后重试'],
