@@ -4,6 +4,7 @@ import Vant from 'vant'
 import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type MountedPage } from '@/frame/testing'
 import { fakeMeasure, type Rect } from '@/platform/measure'
 import { fakeScroll } from '@/platform/scroll'
+import type { BaiKeDetail, BaiKeSummary, BaiKeType } from '@/api/encyclopedia'
 import MenuTab from '@/components/MenuTab.vue'
 import Home from '../index.vue'
 import AllClassify from '../allClassify.vue'
@@ -15,8 +16,8 @@ beforeAll(() => {
 })
 
 const ok = <T>(data: T) => ({ code: 200, msg: '', data })
-const types = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `分类${i + 1}`, imgUrl: `https://img.test/${i + 1}.png` }))
-const entries = (...ids: number[]) => ids.map((id) => ({ id, title: `词条${id}`, views: id * 10 }))
+const types = (n: number): BaiKeType[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `分类${i + 1}`, imgUrl: `https://img.test/${i + 1}.png` }))
+const entries = (...ids: number[]): BaiKeSummary[] => ids.map((id) => ({ id, title: `词条${id}`, views: id * 10 }))
 
 let m: MountedPage | undefined
 let fb: FakeBackend | undefined
@@ -166,7 +167,7 @@ describe('all categories', () => {
 })
 
 const rect = (top: number, height: number): Rect => ({ top, height, left: 0, width: 390, bottom: top + height, right: 390 })
-const DETAIL = {
+const DETAIL: BaiKeDetail = {
   id: 1, baiKeType: 1, title: '抑郁症', views: 12, englishTitle: 'Depression', department: '精神心理科',
   summarize: '概述一行\n第二行', symptom: '', etiology: 'c', cure: 'd', daily: 'e', prevent: 'f',
 }
