@@ -189,3 +189,19 @@ export function demoUser(): Promise<SignedIn> {
   })()
   return demo
 }
+
+/**
+ * The app page without the first answers the server writes into it, so a test's own answers (set
+ * with `page.route`) are the ones the page asks for and draws.
+ */
+export async function withoutEmbeddedAnswers(page: Page) {
+  await page.route(
+    (url) => url.origin === new URL(baseURL()).origin && !url.pathname.startsWith('/api/') && !/\.\w+$/.test(url.pathname),
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.fallback()
+      const res = await route.fetch()
+      const html = (await res.text()).replace(/<script type="application\/json" id="first-data">[\s\S]*?<\/script>/, '')
+      await route.fulfill({ response: res, body: html })
+    },
+  )
+}

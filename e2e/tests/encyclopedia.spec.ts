@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { expectFront, front, settled, shot, watchPictures } from '../support'
+import { expectFront, front, settled, shot, watchPictures, withoutEmbeddedAnswers } from '../support'
 
 async function back(page: Page, route: string) {
   await front(page).locator('.van-nav-bar__arrow').click()
@@ -256,6 +256,7 @@ test.describe('articles', () => {
         }),
       }),
     )
+    await withoutEmbeddedAnswers(page)
     await page.goto('/pages-sub/xlbk/articleDetails?id=1')
     const content = front(page).locator('.art__content')
     await expect(content).toContainText('正文')
