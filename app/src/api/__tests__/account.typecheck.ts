@@ -1,7 +1,5 @@
 // Type-level checks of the endpoints derived from the backend's schemas (compiled by vue-tsc, never run).
 import { api } from '@/frame/endpoints'
-import '@/api/account'
-import '@/api/messaging'
 
 export async function typed() {
   const sent = await api.get('/userClient/smsLogin/sendSmsCode', { phoneNum: '13800000000' })

@@ -1,5 +1,4 @@
 import { ref, shallowRef } from 'vue'
-import '@/api/orders'
 import type { ConsultOrderDetail, ListeningOrderDetail } from '@/api/orders'
 import { api } from '@/frame/endpoints'
 import { isPayState, PayState } from './order-status'

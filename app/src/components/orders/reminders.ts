@@ -1,4 +1,3 @@
-import '@/api/orders'
 import { api } from '@/frame/endpoints'
 import { platform } from '@/platform'
 import type { ScheduledNotice } from '@/platform/notifications'
