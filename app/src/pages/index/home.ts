@@ -1,5 +1,7 @@
 /** Rules of the home tab. */
 
+import type { Banner } from '@/api/home'
+
 /** A cell of the category grid; `toggle` is the cell that opens and closes the second row. */
 export interface CategoryCell {
   text: string
@@ -52,7 +54,7 @@ export type BannerAction =
   | { kind: 'dial'; phoneNumber: string }
   | { kind: 'none' }
 
-export function bannerAction(banner: { type?: unknown; finderUserName?: string; feedId?: string; remark?: string } | undefined): BannerAction {
+export function bannerAction(banner: Pick<Banner, 'type' | 'finderUserName' | 'feedId' | 'remark'> | undefined): BannerAction {
   const type = Number(banner?.type)
   if (type === 3) return { kind: 'feed', finderUserName: banner?.finderUserName ?? '', feedId: banner?.feedId ?? '' }
   if (type === 4) return { kind: 'dial', phoneNumber: banner?.remark ?? '' }
