@@ -1,17 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pickTicker } from '../ticker'
+import { seededRandom } from '@/frame/testing'
 
-/** A small seeded random source (mulberry32). */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+
 
 const entries = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `词条${i + 1}` }))
 const ids = (picked: { id: number }[]) => picked.map((e) => e.id)
@@ -25,7 +16,7 @@ describe('ticker pick', () => {
     for (let n = 0; n <= 12; n++) {
       const list = entries(n)
       for (let seed = 1; seed <= 40; seed++) {
-        const picked = pickTicker(list, seeded(seed))
+        const picked = pickTicker(list, seededRandom(seed))
         expect(picked).toHaveLength(Math.min(6, n))
         expect(new Set(picked).size).toBe(picked.length)
         for (const p of picked) expect(list).toContain(p)
@@ -48,7 +39,7 @@ describe('ticker pick', () => {
     const firsts = new Set<number>()
     const orders = new Set<string>()
     for (let seed = 1; seed <= 60; seed++) {
-      const picked = ids(pickTicker(entries(3), seeded(seed)))
+      const picked = ids(pickTicker(entries(3), seededRandom(seed)))
       firsts.add(picked[0])
       orders.add(picked.join())
     }
@@ -63,7 +54,7 @@ describe('ticker pick', () => {
 
   it('leaves the list it drew from untouched', () => {
     const list = entries(8)
-    pickTicker(list, seeded(3))
+    pickTicker(list, seededRandom(3))
     expect(ids(list)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
   })
 })
