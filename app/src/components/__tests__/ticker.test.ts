@@ -2,8 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pickTicker } from '../ticker'
 import { seededRandom } from '@/frame/testing'
 
-
-
 const entries = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `词条${i + 1}` }))
 const ids = (picked: { id: number }[]) => picked.map((e) => e.id)
 
