@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { api, bookVideo, counsellorFreeOn, json, payOverApi, phoneDay, range } from '../booking'
-import { apiSignIn, openAs, baseURL, expectFront, expectReadable, front, shot, watchPictures, type FixedColours, type SignedIn } from '../support'
+import { apiSignIn, openAs, baseURL, expectFront, expectReadable, front, shot, watchPictures, withoutEmbeddedAnswers, type FixedColours, type SignedIn } from '../support'
 
 /** Money and booking steps a new user takes: what is charged, what is refunded, what is being booked. */
 
@@ -281,6 +281,7 @@ test.describe('counsellor profile', () => {
     let cut = true
     await page.route('**/api/consult/queryConsultDetail/**', (r) => (cut ? r.abort('internetdisconnected') : r.continue()))
     const detail = (await json(api('/consult/queryConsultDetail/1'))).data
+    await withoutEmbeddedAnswers(page)
     await page.goto('/pages/consult/consultant?id=1')
     await expectFront(page, 'pages/consult/consultant')
     const f = front(page)
