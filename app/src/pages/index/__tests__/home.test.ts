@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type FakeRoutes, type MountedPage } from '@/frame/testing'
+import { fakeBackend, mountPage, seededRandom, type FakeBackend, type FakeCall, type FakeRoutes, type MountedPage } from '@/frame/testing'
 import type { CounsellorSummary } from '@/api/counselling'
 import type { Banner } from '@/api/home'
 import type { ListenerSummary } from '@/api/listening'
@@ -69,17 +69,6 @@ async function pickTab(section: number, index: number) {
   await flushPromises()
 }
 
-/** A small seeded random source (mulberry32), so a pick can be replayed. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 describe('encyclopedia ticker', () => {
   /** Every title the ticker shows over `rounds` moves, in order. */
@@ -102,7 +91,7 @@ describe('encyclopedia ticker', () => {
     [9, 6],
   ])('from %i entries it shows %i distinct ones, in a random order, and wraps around', async (n, shown) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
-    vi.spyOn(Math, 'random').mockImplementation(seeded(n + 7))
+    vi.spyOn(Math, 'random').mockImplementation(seededRandom(n + 7))
     backend({ 'POST /baiKe/getBaiKeHome': { code: 200, msg: '', data: entries(n) } })
     await open()
     const cycle = await tickerTitles(shown)
