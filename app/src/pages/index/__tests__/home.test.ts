@@ -69,7 +69,6 @@ async function pickTab(section: number, index: number) {
   await flushPromises()
 }
 
-
 describe('encyclopedia ticker', () => {
   /** Every title the ticker shows over `rounds` moves, in order. */
   async function tickerTitles(rounds: number): Promise<string[]> {
