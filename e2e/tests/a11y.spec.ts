@@ -319,6 +319,14 @@ const STATES: State[] = [
       await expect(front(page).locator('.order-card__status', { hasText: '待付款' }).first()).toBeVisible()
     },
   },
+  {
+    route: 'pages/meditation/index',
+    name: 'sleep timer choices',
+    setup: async ({ page }) => {
+      await front(page).getByRole('button', { name: /^定时/ }).click()
+      await expect(page.locator('.med-timer .van-action-sheet__item').first()).toBeVisible()
+    },
+  },
 ]
 
 /**
