@@ -148,7 +148,7 @@ test.describe('chat between two users', () => {
       | { user_id: number; name: string }
       | undefined
     db.close()
-    test.skip(!counsellor, 'no seeded counsellor')
+    expect(counsellor, 'the seed data has a counsellor').toBeDefined()
     const uuid = (await api(`/search/userSearch/getImIdByUserId?userId=${counsellor!.user_id}`, a.who.token)).data.uuid
     await a.page.goto(`/${CHAT}?conversationID=C2C${uuid}`)
     await expect(front(a.page).locator('.chat__peer-name')).toHaveText(counsellor!.name)
