@@ -12,7 +12,7 @@ import { VUE_FLAGS } from './app/build/vue-flags.ts'
 import { FIRST_PICTURES, LAUNCH_HEROES } from './app/src/frame/first-pictures.ts'
 import { ENTRY_ROUTE, ROUTES, TAB_ROUTES } from './app/src/frame/routes.ts'
 import { precacheShell } from './app/build/precache.ts'
-import { FIRST_DATA } from './app/src/frame/first-data.ts'
+import { FIRST_DATA, type FirstRequest } from './app/src/frame/first-data.ts'
 
 const src = fileURLToPath(new URL('./app/src', import.meta.url))
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`
@@ -39,20 +39,70 @@ const MANIFEST = {
   ],
 }
 
+interface BuiltChunk {
+  type: 'chunk'
+  fileName: string
+  isEntry: boolean
+  moduleIds: readonly string[]
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/**
+ * The files of the modules `code` names (paths under `src/`) that the entry does not load already:
+ * each module's chunk and the chunks it imports, and their style sheets.
+ */
+function codeFiles(bundle: Record<string, { type: string }>, code: readonly string[], base: string): { modules: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is BuiltChunk => c.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const closure = (start: string[]) => {
+    const seen = new Set<string>()
+    const walk = (f: string) => {
+      if (seen.has(f)) return
+      seen.add(f)
+      byName.get(f)?.imports.forEach(walk)
+    }
+    start.forEach(walk)
+    return seen
+  }
+  const entry = closure(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+  const wanted = new Set(code.map((m) => `${src}/${m}`))
+  const own = [...closure(chunks.filter((c) => c.moduleIds.some((id) => wanted.has(id))).map((c) => c.fileName))].filter((f) => !entry.has(f))
+  const entryCss = new Set([...entry].flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))
+  const styles = new Set(own.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]).filter((c) => !entryCss.has(c)))
+  return { modules: own.map((f) => base + f), styles: [...styles].map((f) => base + f) }
+}
+
 /**
  * `first-data.json` beside index.html: the first requests of each route's first screen, which the
- * server answers into the app page of a cold start when the client calls its own API.
+ * server answers into the app page of a cold start when the client calls its own API, and the code
+ * it loads on demand that the page names beside the route's own.
  */
 function firstData(): Plugin {
+  const described = ({ path, query, rowPictures, dataPicture, bodyPicture, then }: FirstRequest): object => ({
+    path,
+    query,
+    rowPictures,
+    dataPicture,
+    bodyPicture,
+    then: then && { values: then.values, requests: then.requests.map(described) },
+  })
   let ownApi = true
+  let base = '/'
   return {
     name: 'heyue-first-data',
     apply: 'build',
     configResolved(c) {
       ownApi = !(c.env.VITE_API_BASE as string | undefined)?.trim()
+      base = c.base
     },
-    generateBundle() {
-      const routes = Object.fromEntries(Object.entries(FIRST_DATA).map(([route, d]) => [route, { requests: (d?.requests ?? []).map(({ path, query, rowPictures, dataPicture }) => ({ path, query, rowPictures, dataPicture })) }]))
+    generateBundle(_options, bundle) {
+      const routes = Object.fromEntries(
+        Object.entries(FIRST_DATA).map(([route, d]) => [
+          route,
+          { requests: (d?.requests ?? []).map(described), ...(d?.code?.length ? codeFiles(bundle, d.code, base) : {}) },
+        ]),
+      )
       this.emitFile({ type: 'asset', fileName: 'first-data.json', source: JSON.stringify({ ownApi, routes }) })
     },
   }

@@ -19,7 +19,26 @@ const BY_TOPIC = /[?&]adept=/
 const CONSULT_LIST = '/consult/queryList?type=0&area=&screen=1&perplex=&pageNum=1&pageSize=10'
 const LISTENER_LIST = '/confide/confide/queryList?pageNum=1&pageSize=10&searchContent=&perplex=&age=&sex='
 
+/** The home tab: its topic strip, and the previews of the first topic that answer leads to. */
+const HOME = ['/search/userSearch/getConsultQueryParam?type=1', '/consult/queryList?adept=1&pageNum=1&pageSize=20', '/confide/confide/queryList?adept=1&pageNum=1&pageSize=20']
+
 test.describe('first answers', () => {
+  test('a cold start on the home tab draws its topics and both previews from the page, their first photo and card code named in it', async ({ page }) => {
+    const api = watchApi(page)
+    const html = page.waitForResponse((r) => r.request().resourceType() === 'document').then((r) => r.text())
+    await page.goto('/')
+    await expectFront(page, 'pages/index/index')
+    await expect(front(page).locator('.consultant-item').first()).toBeVisible()
+    await expect(front(page).locator('.pouring-item').first()).toBeAttached()
+    await page.waitForLoadState('networkidle')
+    for (const address of HOME) expect(api.sent.filter((s) => s === address), api.sent.join('\n')).toHaveLength(0)
+    const sent = await html
+    const photo = await front(page).locator('.consultant-item img').first().getAttribute('src')
+    expect(sent).toContain(`<link rel="preload" as="image" href="${photo}"`)
+    expect(sent).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/ConsultantItem-[\w-]+\.js">/)
+  })
+
+
   for (const [path, route, address, shown] of [
     ['/pages/consult/index', 'pages/consult/index', CONSULT_LIST, '.consultant-item'],
     ['/pages/pouring/index', 'pages/pouring/index', LISTENER_LIST, '.pouring-item'],
@@ -33,11 +52,25 @@ test.describe('first answers', () => {
       await expect(front(page).locator(shown).first()).toBeVisible()
       await expect(front(page).locator(shown).first()).not.toBeEmpty()
       await page.waitForLoadState('networkidle')
-      expect(api.count(address), api.sent.join('\n')).toBe(0)
+      // the home tab's previews, asked ahead at idle, are not the page's list
+      expect(api.count(address, BY_TOPIC), api.sent.join('\n')).toBe(0)
       // the block is read once and gone
       await expect(page.locator('#first-data')).toHaveCount(0)
     })
   }
+
+  test('a cold start on an article fetches its first figure from the page, the file the page draws', async ({ page }) => {
+    const html = page.waitForResponse((r) => r.request().resourceType() === 'document').then((r) => r.text())
+    await page.goto('/pages-sub/xlbk/articleDetails?id=1')
+    const figure = front(page).locator('.art__content img').first()
+    await expect(figure).toHaveJSProperty('complete', true)
+    const drawn = await figure.evaluate((el: HTMLImageElement) => ({ src: el.getAttribute('src'), current: el.currentSrc }))
+    const sent = await html
+    expect(sent).toContain(`<link rel="preload" as="image" href="${drawn.src}"`)
+    // the page's own request found the preloaded file: it asked for no other
+    const asked = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('-fig1.png')))
+    expect(asked).toEqual([drawn.current])
+  })
 
   test('a first visit of a tab and a push ask for their first answer once, however they were asked ahead', async ({ page }) => {
     const api = watchApi(page)

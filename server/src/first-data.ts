@@ -27,12 +27,17 @@ interface FirstRequest {
   /** Pictures of the answer's first rows / of its `data`, with the `sizes` the page draws them at. */
   rowPictures?: { field: string; count: number; sizes: string }
   dataPicture?: { field: string; sizes: string }
+  /** The first `<img src>` of the HTML in the answer's `data[field]`, with the `sizes` the page draws it at. */
+  bodyPicture?: { field: string; sizes: string }
+  /** Requests made with values of this answer: `{key}` in theirs is the answer's value at the dotted path `values[key]`. */
+  then?: { values?: Record<string, string>; requests?: FirstRequest[] }
 }
 
 export interface FirstDataTable {
   /** The client calls this server's API (no other API base was built in). */
   ownApi: boolean
-  routes: Record<string, { requests?: FirstRequest[] }>
+  /** Per route: its first requests, and the code it loads on demand for its first screen (as the build names it). */
+  routes: Record<string, { requests?: FirstRequest[]; modules?: unknown; styles?: unknown }>
 }
 
 export async function readFirstData(clientDir: string): Promise<FirstDataTable | undefined> {
@@ -63,7 +68,11 @@ export function firstAddresses(table: FirstDataTable, route: string, query: Reco
 
 function firstRequestsOf(table: FirstDataTable, route: string, query: Record<string, string | undefined>): { address: string; request: FirstRequest }[] {
   const entry = Object.hasOwn(table.routes, route) ? table.routes[route] : undefined
-  const requests = entry && Array.isArray(entry.requests) ? entry.requests : []
+  return addressesOf(entry?.requests, query)
+}
+
+function addressesOf(list: unknown, query: Record<string, string | undefined>): { address: string; request: FirstRequest }[] {
+  const requests = Array.isArray(list) ? (list as FirstRequest[]) : []
   const out: { address: string; request: FirstRequest }[] = []
   for (const r of requests) {
     if (!r || typeof r.path !== 'string' || !PATH.test(r.path)) continue
@@ -82,6 +91,39 @@ function firstRequestsOf(table: FirstDataTable, route: string, query: Record<str
     if (!missing) out.push({ address: pairs.length ? `${p}?${pairs.join('&')}` : p, request: r })
   }
   return out
+}
+
+/** A dotted path into an answer as the table may write it (`data.0.id`). */
+const VALUE_PATH = /^\w+(?:\.\w+){0,7}$/
+
+/**
+ * The values a `then` names in `answer`, as the client's `answerValues` reads them: the text of a
+ * string or finite number at each dotted path (own properties only), else none.
+ */
+export function answerValues(answer: unknown, values: unknown): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = {}
+  if (!values || typeof values !== 'object') return out
+  for (const [key, at] of Object.entries(values as Record<string, unknown>)) {
+    if (typeof at !== 'string' || !VALUE_PATH.test(at)) continue
+    let v: unknown = answer
+    for (const step of at.split('.')) v = v && typeof v === 'object' && Object.hasOwn(v, step) ? (v as Record<string, unknown>)[step] : undefined
+    out[key] = typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : undefined
+  }
+  return out
+}
+
+const NAMED_REFS: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' }
+
+/** The `src` of the first `<img>` of `html`, as the client's `firstImageSource` reads it. */
+export function firstImageSource(html: unknown): string | undefined {
+  if (typeof html !== 'string') return undefined
+  const m = /<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+))/i.exec(html)
+  const raw = m ? (m[1] ?? m[2] ?? m[3]) : undefined
+  return raw?.replace(/&(?:#(\d{1,7})|#x([\da-f]{1,6})|(amp|quot|apos|lt|gt));/gi, (ref, dec?: string, hex?: string, named?: string) => {
+    if (named) return NAMED_REFS[named.toLowerCase()] ?? ref
+    const code = dec ? Number(dec) : parseInt(hex ?? '', 16)
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ref
+  })
 }
 
 /** The page address's query as the client reads it: values decoded ("+" stays a plus), the last of a key kept. */
@@ -152,12 +194,15 @@ function answerPictures(req: FastifyRequest, request: FirstRequest, answer: unkn
   }
   const one = request.dataPicture
   if (one) tags.push(picturePreload(req, field(body.data, one.field), one.sizes))
+  const html = request.bodyPicture
+  if (html) tags.push(picturePreload(req, firstImageSource(field(body.data, html.field)), html.sizes))
   return tags.filter(Boolean)
 }
 
 /**
- * The first answers of `route`: address → answer, for those ready within `ANSWER_WAIT_MS` and
- * answered without an error, and the preloads of the pictures they show first.
+ * The first answers of `route`: address → answer, for those ready within `ANSWER_WAIT_MS` (the
+ * requests an answer leads to included, within the same time) and answered without an error, and
+ * the preloads of the pictures they show first.
  */
 export async function firstAnswers(
   app: FastifyInstance,
@@ -172,28 +217,37 @@ export async function firstAnswers(
   if (!table.ownApi || (req.protocol !== 'http' && !app.config.trustProxy)) return none
   const requests = firstRequestsOf(table, route, query)
   if (requests.length === 0) return none
-  const addresses = requests.map((r) => r.address)
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ANSWER_WAIT_MS)))
-  try {
-    const answers = await Promise.all(
-      addresses.map((a) =>
-        Promise.race([
-          answerOf(app, req, a).catch((err: unknown) => {
-            req.log.warn({ err, address: a }, 'first answer skipped')
+  type Answered = { address: string; request: FirstRequest; answer: unknown }
+  /** Asks for `list`, and for what each answer leads to as soon as it is in; `depth` bounds the chain. */
+  const ask = async (list: { address: string; request: FirstRequest }[], depth: number): Promise<Answered[]> => {
+    const each = await Promise.all(
+      list.map(async ({ address, request }): Promise<Answered[]> => {
+        const answer = await Promise.race([
+          answerOf(app, req, address).catch((err: unknown) => {
+            req.log.warn({ err, address }, 'first answer skipped')
             return undefined
           }),
           late,
-        ]),
-      ),
+        ])
+        if (answer === undefined) return []
+        const then = request.then
+        const more = then && typeof then === 'object' && depth > 0 ? await ask(addressesOf(then.requests, answerValues(answer, then.values)), depth - 1) : []
+        return [{ address, request, answer }, ...more]
+      }),
     )
+    return each.flat()
+  }
+  try {
     const out: Record<string, unknown> = {}
     const pictures: string[] = []
-    addresses.forEach((a, i) => {
-      if (answers[i] === undefined) return
-      out[a] = answers[i]
-      pictures.push(...answerPictures(req, requests[i].request, answers[i]))
-    })
+    // in the table's order, each address once
+    for (const { address, request, answer } of await ask(requests, 2)) {
+      if (Object.hasOwn(out, address)) continue
+      out[address] = answer
+      pictures.push(...answerPictures(req, request, answer))
+    }
     return { answers: out, pictures: pictures.join('') }
   } finally {
     clearTimeout(timer)

@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { firstRequests } from '../../app/src/frame/first-data.js'
-import { ANSWER_WAIT_MS, embeddedAnswers, firstAddresses, MAX_ANSWER_CHARS, pageQuery, type FirstDataTable } from '../src/first-data.js'
+import { answerValues as clientValues, firstImageSource as clientImage, firstRequests } from '../../app/src/frame/first-data.js'
+import { answerValues, ANSWER_WAIT_MS, embeddedAnswers, firstAddresses, firstImageSource, MAX_ANSWER_CHARS, pageQuery, type FirstDataTable } from '../src/first-data.js'
 import { startServer, tempDir, type TestServer } from './helpers.js'
 
 const INDEX = '<!DOCTYPE html><html><head><title>app</title></head><body><div id="splash"></div><div id="app"></div></body></html>'
@@ -17,6 +17,19 @@ const TABLE: FirstDataTable = {
     'pages/b/index': { requests: [{ path: '/t/failing' }, { path: '/t/refused' }, { path: '/t/slow' }, { path: '/t/large' }, { path: '/t/breakout' }] },
     'pages/c/index': { requests: [{ path: '/t/echo/{id}' }] },
     'pages/d/index': { requests: [{ path: '/t/rows', rowPictures: { field: 'imgUrl', count: 9, sizes: '144px' }, dataPicture: { field: 'imgUrl', sizes: '100vw' } }] },
+    'pages/e/index': {
+      requests: [
+        {
+          path: '/t/topics',
+          then: {
+            values: { topic: 'data.0.id', none: 'data.9.id', proto: 'data.0.constructor' },
+            requests: [{ path: '/t/echo/{topic}', query: { n: 2 } }, { path: '/t/echo/x', query: { t: '{none}' } }, { path: '/t/echo/{proto}' }, { path: '/t/slow' }],
+          },
+        },
+        { path: '/t/slow', then: { values: { topic: 'data' }, requests: [{ path: '/t/echo/after-slow' }] } },
+      ],
+    },
+    'pages/f/index': { requests: [{ path: '/t/article', bodyPicture: { field: 'articleContent', sizes: '(min-width: 480px) 448px, calc(100vw - 32px)' } }] },
   },
 }
 
@@ -42,6 +55,12 @@ beforeAll(async () => {
         const own = `${req.protocol}://${req.host}/img`
         const rows = [`${own}/avatar/a.png`, `${own}/avatar/"><b>.png`, `${own}/u/upload.png`, 'http://elsewhere.example/img/b.png', `${own}/avatar/c.png?x=1`, `${own}/avatar/d.png`]
         return { code: 200, rows: rows.map((imgUrl) => ({ imgUrl })), data: { imgUrl: `${own}/avatar/e.png` } }
+      })
+      app.get('/api/t/topics', async () => ({ code: 200, data: [{ id: '7/../x', name: 'a' }, { id: 2 }] }))
+      app.get('/api/t/article', async (req) => {
+        const own = `${req.protocol}://${req.host}/img`
+        const body = `<p>a</p><figure><img alt="a" src="${own}/cover/&quot;&gt;fig1.png"></figure><img src="${own}/cover/fig2.png">`
+        return { code: 200, data: { articleContent: body } }
       })
       app.get('/api/t/failing', async (_req, reply) => reply.status(500).send({ code: 500, msg: 'x' }))
       app.get('/api/t/refused', async () => ({ code: 401, msg: '请先登录' }))
@@ -103,6 +122,24 @@ describe('first answers in the app page', () => {
     expect(html).not.toContain('"><b>')
   })
 
+  it('include the requests an answer leads to, with its values escaped, within the same time', async () => {
+    const started = Date.now()
+    const { answers } = await open('/pages/e/index')
+    expect(Date.now() - started).toBeLessThan(ANSWER_WAIT_MS + 150)
+    // a value the answer lacks leaves its request out; a late answer leads to nothing
+    expect(Object.keys(answers ?? {})).toEqual(['/t/topics', '/t/echo/7%2F..%2Fx?n=2'])
+    expect(answers?.['/t/echo/7%2F..%2Fx?n=2'].data).toMatchObject({ id: '7/../x', query: { n: '2' } })
+  })
+
+  it('come with a preload of the first picture of a body they hold, escaped', async () => {
+    const { html } = await open('/pages/f/index')
+    const tags = html.match(/<link rel="preload" as="image"[^>]*>/g) ?? []
+    expect(tags).toHaveLength(1)
+    expect(tags[0]).toContain(`href="${ts.base}/img/cover/%22%3Efig1.png"`)
+    expect(tags[0]).toContain('imagesizes="(min-width: 480px) 448px, calc(100vw - 32px)"')
+    expect(tags[0]).toContain(`${ts.base}/img/cover/%22%3Efig1.png?w=480 480w`)
+  })
+
   it.each([
     ['a route without any', '/pages/login/index'],
     ['a request whose key the address lacks', '/pages/c/index'],
@@ -148,6 +185,23 @@ describe('addresses of first requests', () => {
     const odd: FirstDataTable = { ownApi: true, routes: { r: { requests: [{ path: '/../personal/x' }, { path: 'http://elsewhere/x' }, { path: '/ok/{id}' }] } } }
     expect(firstAddresses(odd, 'r', { id: '1' })).toEqual(['/ok/1'])
   })
+
+  it.each([
+    [{ data: [{ id: 3 }] }, 'data.0.id'],
+    [{ data: [{ id: 'a/b' }] }, 'data.0.id'],
+    [{ data: [{ id: null }] }, 'data.0.id'],
+    [{ data: [] }, 'data.0.id'],
+    [{ data: [{}] }, 'data.0.toString'],
+  ])('values of an answer the next requests take: as the client reads them (%j, %s)', (answer, at) => {
+    expect(answerValues(answer, { k: at })).toEqual(clientValues(answer, { k: at }))
+  })
+
+  it.each(['<p><img alt="a" src="/img/a.png"></p>', "<img src='/img/&quot;&#62;.png'>", '<img src=/img/a.png>', '<p>none</p>'])(
+    'the first picture of a body: as the client reads it (%s)',
+    (html) => {
+      expect(firstImageSource(html)).toBe(clientImage(html))
+    },
+  )
 
   it('embed nothing for no answers', () => {
     expect(embeddedAnswers({})).toBe('')

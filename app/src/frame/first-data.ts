@@ -12,12 +12,24 @@ export interface FirstRequest {
   rowPictures?: { field: string; count: number; sizes: string }
   /** Picture of the answer's `data[field]`, as the page draws it. */
   dataPicture?: { field: string; sizes: string }
+  /** First picture (`<img src>`) of the HTML in the answer's `data[field]` (an article body), as the page draws it. */
+  bodyPicture?: { field: string; sizes: string }
+  /**
+   * Requests the page makes with values of this answer once it is in: in theirs, `{key}` stands
+   * for the answer's value at `values[key]` (a dotted path: `data.0.id`), as a route's query would.
+   */
+  then?: { values: Record<string, string>; requests: readonly FirstRequest[] }
 }
 
 /** What a route's first screen needs besides its code: answers and fixed pictures (object-store names). */
 export interface FirstData {
   requests?: readonly FirstRequest[]
   pictures?: readonly string[]
+  /**
+   * Modules (paths under `src/`) the first screen draws that its page loads on demand: a cold
+   * start's app page names their code beside the page's own, so drawing them waits for no request.
+   */
+  code?: readonly string[]
   /**
    * Pages the first rows of the first answer open when tapped (`query`: the page's key → the
    * row's field): while the route is in front, theirs are asked for ahead, so a push draws at once.
@@ -33,6 +45,26 @@ export interface FirstData {
  * every route here and fails when the page asks the backend for one of them a second time.
  */
 export const FIRST_DATA: Partial<Record<RoutePath, FirstData>> = {
+  'pages/index/index': {
+    requests: [
+      {
+        // the topic strip; both previews open on its first topic
+        path: '/search/userSearch/getConsultQueryParam',
+        query: { type: 1 },
+        then: {
+          values: { adept: 'data.0.id' },
+          requests: [
+            { path: '/consult/queryList', query: { adept: '{adept}', pageNum: 1, pageSize: 20 }, rowPictures: { field: 'imgUrl', count: 1, sizes: '144px' } },
+            { path: '/confide/confide/queryList', query: { adept: '{adept}', pageNum: 1, pageSize: 20 } },
+          ],
+        },
+      },
+    ],
+    // the first preview rows are on the first screen of a phone
+    code: ['components/ConsultantItem.vue', 'components/PouringItem.vue'],
+    // fixed artwork of the first screen, fetched while its code runs
+    pictures: ['icon-1.png', 'icon-2.png', 'icon-3.png', 'icon-4.png', 'icon-10.png', 'piece-1.png', 'piece-2.png', 'piece-3.png', 'piece-4.png', 'image-1.png', 'home-title1.png', 'arrow-right.png'],
+  },
   'pages/consult/index': {
     requests: [
       {
@@ -59,7 +91,16 @@ export const FIRST_DATA: Partial<Record<RoutePath, FirstData>> = {
   'pages/consult/consultant': {
     requests: [{ path: '/consult/queryConsultDetail/{id}', dataPicture: { field: 'imgUrl', sizes: '(min-width: 480px) 480px, 100vw' } }],
   },
-  'pages-sub/xlbk/articleDetails': { requests: [{ path: '/baiKe/getArticleDetail', query: { id: '{id}' } }] },
+  'pages-sub/xlbk/articleDetails': {
+    requests: [
+      {
+        path: '/baiKe/getArticleDetail',
+        query: { id: '{id}' },
+        // the text column's width (`TEXT_WIDTH` of picture.ts)
+        bodyPicture: { field: 'articleContent', sizes: '(min-width: 480px) 448px, calc(100vw - 32px)' },
+      },
+    ],
+  },
 }
 
 const PLACEHOLDER = /\{(\w+)\}/g
@@ -72,8 +113,13 @@ const WHOLE_PLACEHOLDER = /^\{(\w+)\}$/
  */
 export function firstRequests(route: string, query: Record<string, string | undefined>): { address: string; request: FirstRequest }[] {
   const data = Object.hasOwn(FIRST_DATA, route) ? FIRST_DATA[route as RoutePath] : undefined
+  return requestAddresses(data?.requests ?? [], query)
+}
+
+/** The addresses of `requests` with `query`'s values, as `firstRequests` writes them. */
+export function requestAddresses(requests: readonly FirstRequest[], query: Record<string, string | undefined>): { address: string; request: FirstRequest }[] {
   const out: { address: string; request: FirstRequest }[] = []
-  for (const request of data?.requests ?? []) {
+  for (const request of requests) {
     let missing = false
     const lookup = (k: string) => {
       const v = Object.hasOwn(query, k) ? query[k] : undefined
@@ -89,4 +135,32 @@ export function firstRequests(route: string, query: Record<string, string | unde
     out.push({ address: pairs.length ? `${path}?${pairs.join('&')}` : path, request })
   }
   return out
+}
+
+/**
+ * The values `then` names in `answer` (`key` → the text of the value at its dotted path); a path
+ * that does not lead to a string or a finite number gives none.
+ */
+export function answerValues(answer: unknown, values: Record<string, string>): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = {}
+  for (const [key, at] of Object.entries(values)) {
+    let v: unknown = answer
+    for (const step of at.split('.')) v = v && typeof v === 'object' && Object.hasOwn(v, step) ? (v as Record<string, unknown>)[step] : undefined
+    out[key] = typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : undefined
+  }
+  return out
+}
+
+const NAMED_REFS: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' }
+
+/** The `src` of the first `<img>` of `html`, its character references read. */
+export function firstImageSource(html: unknown): string | undefined {
+  if (typeof html !== 'string') return undefined
+  const m = /<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+))/i.exec(html)
+  const raw = m ? (m[1] ?? m[2] ?? m[3]) : undefined
+  return raw?.replace(/&(?:#(\d{1,7})|#x([\da-f]{1,6})|(amp|quot|apos|lt|gt));/gi, (ref, dec?: string, hex?: string, named?: string) => {
+    if (named) return NAMED_REFS[named.toLowerCase()] ?? ref
+    const code = dec ? Number(dec) : parseInt(hex ?? '', 16)
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ref
+  })
 }

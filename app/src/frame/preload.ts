@@ -1,6 +1,6 @@
 import { ApiClient, resolveUrl, sessionLink, type ApiResponse, type Envelope } from './api'
 import { keepAnswer, peekAnswer } from './answer-cache'
-import { FIRST_DATA, firstRequests, type FirstRequest } from './first-data'
+import { answerValues, FIRST_DATA, firstImageSource, firstRequests, requestAddresses, type FirstRequest } from './first-data'
 import { pictureSrcset } from './picture'
 import type { RoutePath } from './routes'
 import { img } from './settings'
@@ -61,18 +61,20 @@ export function preloadAhead(route: string): void {
 }
 
 function warmAnswerPictures(request: FirstRequest, answer: Promise<ApiResponse<unknown>>): void {
-  const { rowPictures: rows, dataPicture: one } = request
-  if (!rows && !one) return
+  const { rowPictures: rows, dataPicture: one, bodyPicture: body } = request
+  if (!rows && !one && !body) return
   answer.then(
     ({ data }) => {
-      const body = (data && typeof data === 'object' ? data : {}) as Envelope
+      const answer = (data && typeof data === 'object' ? data : {}) as Envelope
       const text = (v: unknown) => (typeof v === 'string' ? v : '')
-      if (rows && Array.isArray(body.rows)) {
-        for (const row of body.rows.slice(0, rows.count)) {
+      if (rows && Array.isArray(answer.rows)) {
+        for (const row of answer.rows.slice(0, rows.count)) {
           warmPicture(text(row && typeof row === 'object' ? (row as Record<string, unknown>)[rows.field] : ''), rows.sizes)
         }
       }
-      if (one && body.data && typeof body.data === 'object') warmPicture(text((body.data as Record<string, unknown>)[one.field]), one.sizes)
+      const fields = answer.data && typeof answer.data === 'object' ? (answer.data as Record<string, unknown>) : {}
+      if (one) warmPicture(text(fields[one.field]), one.sizes)
+      if (body) warmPicture(firstImageSource(fields[body.field]) ?? '', body.sizes)
     },
     () => {},
   )
@@ -86,8 +88,16 @@ export function preloadRoute(route: string, query: Record<string, string | undef
   const data = Object.hasOwn(FIRST_DATA, route) ? FIRST_DATA[route as RoutePath] : undefined
   if (!data) return
   for (const name of data.pictures ?? []) warmPicture(img(name))
-  const session = sessionLink.token()
-  for (const { address, request } of firstRequests(route, query)) {
+  askAhead(firstRequests(route, query), sessionLink.token(), (answer) => noteRows(route, answer))
+}
+
+/** Asks for each of `requests` not on its way already, and for those its answer leads to. */
+function askAhead(
+  requests: { address: string; request: FirstRequest }[],
+  session: string | undefined,
+  onFirst?: (answer: Promise<ApiResponse<unknown>>) => void,
+): void {
+  requests.forEach(({ address, request }, i) => {
     const url = resolveUrl({ url: address, method: 'GET' })
     let answer = peekAnswer(url, session)
     if (!answer) {
@@ -95,8 +105,15 @@ export function preloadRoute(route: string, query: Record<string, string | undef
       keepAnswer(url, answer, { session, shared: true })
     }
     warmAnswerPictures(request, answer)
-    noteRows(route, answer)
-  }
+    if (i === 0) onFirst?.(answer)
+    const then = request.then
+    if (then) {
+      answer.then(
+        ({ data }) => askAhead(requestAddresses(then.requests, answerValues(data, then.values)), session),
+        () => {},
+      )
+    }
+  })
 }
 
 /**

@@ -190,10 +190,12 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
         table && req.method === 'GET' ? firstAnswers(app, req, table, route, pageQuery(req.url)) : { answers: {}, pictures: '' },
       ])
       if (splash) html = html.replace(/<div id="splash"[^>]*>/, (open) => open + splash)
+      // code the first screen loads on demand, named like the page's own
+      const onDemand = table && Object.hasOwn(table.routes, route) ? hintTags(table.routes[route] as RouteHints) : ''
       // after the app's own style sheets (which the entry waits for), so those are fetched first;
       // the pictures the first answers show first, then the code's preloads; the answers last, so
       // nothing waits for them to be read
-      const tail = answers.pictures + tags + embeddedAnswers(answers.answers)
+      const tail = answers.pictures + tags + onDemand + embeddedAnswers(answers.answers)
       if (tail) html = html.replace('</body>', () => `${tail}</body>`)
     }
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)

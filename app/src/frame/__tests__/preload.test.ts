@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, sessionLink } from '../api'
 import { dropAnswers, keepAnswer, KEEP_MS, takeAnswer } from '../answer-cache'
-import { firstRequests } from '../first-data'
+import { answerValues, firstImageSource, firstRequests } from '../first-data'
 import { EMBEDDED_ID, keepEmbeddedAnswers, preloadAhead, preloadRoute } from '../preload'
 import { settings } from '../settings'
 
@@ -121,6 +121,63 @@ describe('first requests of a route', () => {
     sessionLink.token = () => 'tok'
     preloadRoute('pages/consult/consultant', { id: '3' })
     expect(auth).toEqual(['Bearer tok'])
+  })
+})
+
+describe('requests an answer leads to', () => {
+  it('are asked for with its values once it is in, and the page takes their answers', async () => {
+    vi.stubGlobal('fetch', async (url: string) => {
+      sent.push(url)
+      const body = url.includes('getConsultQueryParam') ? { code: 200, data: [{ id: 'a&b', name: 'x' }, { id: 2 }] } : { code: 200, rows: [] }
+      return new Response(JSON.stringify(body), { status: 200 })
+    })
+    preloadRoute('pages/index/index')
+    expect(sent).toEqual([`${api}/search/userSearch/getConsultQueryParam?type=1`])
+    await vi.waitFor(() => expect(sent).toHaveLength(3))
+    // the first topic's id, escaped inside its parameter
+    expect(sent.slice(1)).toEqual([
+      `${api}/consult/queryList?adept=a%26b&pageNum=1&pageSize=20`,
+      `${api}/confide/confide/queryList?adept=a%26b&pageNum=1&pageSize=20`,
+    ])
+    await ApiClient.get('/consult/queryList', { pageSize: 20, adept: 'a&b', pageNum: 1 })
+    expect(sent).toHaveLength(3)
+  })
+
+  it('are not asked for when the answer lacks the value', async () => {
+    vi.stubGlobal('fetch', async (url: string) => {
+      sent.push(url)
+      return new Response(JSON.stringify({ code: 200, data: [] }), { status: 200 })
+    })
+    preloadRoute('pages/index/index')
+    await new Promise((r) => setTimeout(r, 10))
+    expect(sent).toHaveLength(1)
+  })
+
+  it.each([
+    ['a string', { data: [{ id: 'x' }] }, 'x'],
+    ['a number', { data: [{ id: 7 }] }, '7'],
+    ['an object', { data: [{ id: { a: 1 } }] }, undefined],
+    ['not a finite number', { data: [{ id: Infinity }] }, undefined],
+    ['a missing step', { data: [] }, undefined],
+    ['an inherited property', { data: [{}] }, undefined],
+    ['no answer', null, undefined],
+  ])('read their values from the answer: %s', (_what, answer, value) => {
+    expect(answerValues(answer, { adept: 'data.0.id' }).adept).toBe(value)
+    expect(answerValues({ data: [{}] }, { adept: 'data.0.constructor' }).adept).toBeUndefined()
+  })
+})
+
+describe('the first picture of an article body', () => {
+  it.each([
+    ['double quotes', '<p>a</p><figure><img alt="x" src="/img/a.png"></figure><img src="/img/b.png">', '/img/a.png'],
+    ['single quotes', "<img src='/img/a.png'>", '/img/a.png'],
+    ['no quotes', '<IMG SRC=/img/a.png alt=x>', '/img/a.png'],
+    ['character references', '<img src="/img/a.png?x=1&amp;y=&quot;&#62;&#x3c;&bogus;">', '/img/a.png?x=1&y="><&bogus;'],
+    ['a data-src is not its source', '<img data-src="/x.png" src="/img/a.png">', '/img/a.png'],
+    ['none', '<p>text</p>', undefined],
+    ['not text', 3, undefined],
+  ])('%s', (_what, html, src) => {
+    expect(firstImageSource(html)).toBe(src)
   })
 })
 
