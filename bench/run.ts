@@ -20,7 +20,9 @@
 // the bare page uses the next port; default 18190), BENCH_RUNS (cold loads per screen, default 3),
 // BENCH_SKIP_BUILD=1 (measure the builds already in BENCH_OUT), BENCH_SCREENS=mine,login (only these
 // screens and the bare page, no taps), BENCH_REPEAT=0 (no repeat starts), BENCH_TAPS=0 (no taps and
-// no leak check; =1: taps even with BENCH_SCREENS), BENCH_FILMSTRIP=0 (no screenshots), CHROMIUM_PATH.
+// no leak check; =1: taps even with BENCH_SCREENS), BENCH_FILMSTRIP=0 (no screenshots), BENCH_LEAKS=0
+// (taps without the leak check), BENCH_TRACE=<folder> (a performance trace of each tap, from 100 ms
+// before it to its content painted, written there as <action>-<n>.json), CHROMIUM_PATH.
 import { spawn, execFileSync, execSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -61,6 +63,18 @@ const ALL_SCREENS: { name: string; server: 'app' | 'bare'; path: string }[] = [
 const only = process.env.BENCH_SCREENS?.split(',').map((s) => s.trim())
 const SCREENS = only ? ALL_SCREENS.filter((s) => s.server === 'bare' || only.includes(s.name)) : ALL_SCREENS
 const withTaps = process.env.BENCH_TAPS === '1' || (!only && process.env.BENCH_TAPS !== '0')
+const withLeaks = process.env.BENCH_LEAKS !== '0'
+const traceDir = process.env.BENCH_TRACE
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'loading',
+  'latencyInfo',
+]
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -532,9 +546,13 @@ interface Tap {
 }
 
 /** Taps `target` and times it to the next paint and to the key content of `route` painted. */
-async function timedTap(page: Page, target: Locator, route: string): Promise<Tap> {
+async function timedTap(page: Page, target: Locator, route: string, trace?: string): Promise<Tap> {
   const box = await target.boundingBox()
   if (!box) throw new Error('tap target not visible')
+  if (trace) {
+    await page.context().browser()!.startTracing(page, { path: trace, categories: TRACE_CATEGORIES })
+    await page.waitForTimeout(100)
+  }
   await page.evaluate((r) => (window as unknown as { __bench: { watchTap: (r: string) => void } }).__bench.watchTap(r), route)
   const t0 = await page.evaluate(() => performance.now())
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
@@ -550,6 +568,7 @@ async function timedTap(page: Page, target: Locator, route: string): Promise<Tap
     }
     check()
   })`)
+  if (trace) await page.context().browser()!.stopTracing()
   await frontReady(page, route)
   await page.waitForTimeout(Math.max(0, 1500 - ((await page.evaluate(() => performance.now())) - t0)))
   return page.evaluate((since) => {
@@ -582,11 +601,13 @@ async function interactions(browser: Browser, base: string) {
   try {
     await page.goto(`${base}/`, { waitUntil: 'load', timeout: 90_000 })
     await settle(page)
+    if (traceDir) mkdirSync(traceDir, { recursive: true })
+    const traceOf = (what: string, i: number) => (traceDir ? join(traceDir, `${what}-${i}.json`) : undefined)
     const firstTabs: Tap[] = []
     const tabs: Tap[] = []
     for (let i = 0; i < 10; i++) {
       const index = (i + 1) % 5
-      const tap = await timedTap(page, page.getByRole('tab').nth(index), TAB_ROUTES[index])
+      const tap = await timedTap(page, page.getByRole('tab').nth(index), TAB_ROUTES[index], traceOf(i < 4 ? 'tab-first' : 'tab', i))
       ;(i < 4 ? firstTabs : tabs).push(tap)
     }
     await page.getByRole('tab').nth(3).tap()
@@ -598,9 +619,9 @@ async function interactions(browser: Browser, base: string) {
     for (let i = 0; i < 10; i++) {
       // two counsellors in turn, each first seen in the first two pushes
       const card = front(page, CONSULT).locator('.consultant-item').nth(i % 2)
-      pushes.push(await timedTap(page, card, PROFILE))
+      pushes.push(await timedTap(page, card, PROFILE, traceOf('push', i)))
       const arrow = front(page, PROFILE).getByRole('button', { name: '返回' })
-      backs.push(await timedTap(page, arrow, CONSULT))
+      backs.push(await timedTap(page, arrow, CONSULT, traceOf('back', i)))
     }
     return { firstTabs, tabs, pushes, backs }
   } finally {
@@ -666,7 +687,7 @@ async function main() {
       }
     }
     const taps = withTaps ? await interactions(browser, app.base) : undefined
-    const leaks = withTaps ? await cycles(browser, app.base, 100) : undefined
+    const leaks = withTaps && withLeaks ? await cycles(browser, app.base, 100) : undefined
 
     const med = (name: string, key: keyof Load, from = loads) => median(from[name].map((l) => l[key] as number))
     const bareOwn = med('bare page', 'own')
@@ -723,7 +744,7 @@ async function main() {
           ['back profile → consult', taps.backs],
         ] as const)
       : []
-    if (taps && leaks) {
+    if (taps) {
       lines.push('')
       lines.push(`Taps (${CPU_SLOWDOWN}× CPU), ms: to the next paint (Event Timing; <16 when no event took 16 ms) and to the key content painted`)
       lines.push('')
@@ -736,6 +757,8 @@ async function main() {
           `| ${name} | ${ms(median(paint))} | ${ms(Math.max(...paint))} | ${ms(median(content))} | ${ms(Math.max(...content))} | ${Math.max(...xs.map((x) => x.shift)).toFixed(3)} | ${xs.map((x) => `${ms(x.paint)}/${ms(x.content)}`).join(' ')} |`,
         )
       }
+    }
+    if (leaks) {
       lines.push('')
       lines.push('100 push/back cycles (mine → login → back), live after GC:')
       lines.push('')
@@ -768,13 +791,13 @@ async function main() {
       }
       lines.push(`- ${s.name}: ${parts.join('; ')}`)
     }
-    if (taps && leaks) {
+    if (taps) {
       for (const [name, xs] of tapRows) {
         const paint = Math.max(...xs.map((x) => x.paint))
         const content = Math.max(...xs.map((x) => x.content))
         lines.push(`- ${name}, worst: next paint ${ms(paint)} ms (≤ 100) ${verdict(paint <= 100)}; content ${ms(content)} ms (≤ 150) ${verdict(content <= 150)}`)
       }
-      lines.push(`- 100 push/back cycles leave nothing behind: ${verdict(leaked.length === 0)}`)
+      if (leaks) lines.push(`- 100 push/back cycles leave nothing behind: ${verdict(leaked.length === 0)}`)
     }
     lines.push('')
     for (const s of SCREENS) lines.push(`${s.name}: ${loads[s.name][0].files.join(' ')}`)
