@@ -30,6 +30,15 @@ export function whenIdle(fn: () => void): void {
 }
 
 /**
+ * Calls `fn` once the next frame has painted (a task after the next animation frame), so work that
+ * does not change that frame leaves it to the tap it answers.
+ */
+export function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(fn)
+  requestAnimationFrame(() => setTimeout(fn))
+}
+
+/**
  * The page stack over the five tab pages. Tab pages live for the whole run once opened;
  * pushed pages live until they are closed by going back or by a tab switch.
  */
@@ -46,6 +55,8 @@ export class ScreenHost {
   constructor(
     private readonly history?: HistoryAdapter,
     private readonly idle: (fn: () => void) => void = whenIdle,
+    /** When a page shown again (back, a tab switch) runs its show handlers: after the frame showing it. */
+    private readonly later: (fn: () => void) => void = afterNextPaint,
   ) {}
 
   /** The first screen has painted. */
@@ -139,7 +150,7 @@ export class ScreenHost {
       this.tabs.set(route, page)
     }
     this.currentTab.value = route
-    page.setFront(true)
+    page.setFront(true, this.later)
     for (const pkg of PRELOAD_RULE[route] ?? []) {
       if (this.preloaded.has(pkg)) continue
       this.preloaded.add(pkg)
@@ -150,6 +161,6 @@ export class ScreenHost {
   /** Unloads pushed pages above `depth` (top first); shows what is then in front. */
   private closeTo(depth: number, showFront = true) {
     while (this.stack.length > depth) this.stack.pop()!.unload()
-    if (showFront) this.front.value?.setFront(true)
+    if (showFront) this.front.value?.setFront(true, this.later)
   }
 }

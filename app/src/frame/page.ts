@@ -56,6 +56,8 @@ export class PageInstance {
   /** The page's scroll box, once its frame is mounted (`attachScroll`). */
   scrollEl?: HTMLElement
   private bottomArmed = true
+  /** A show put off by `setFront(true, later)` and not run yet. */
+  private pendingShow?: object
 
   constructor(
     readonly route: RouteDef,
@@ -84,23 +86,45 @@ export class PageInstance {
     if (this.front) this.fireShow()
   }
 
-  setFront(front: boolean) {
+  /**
+   * Brings the page to the front or takes it away. With `later`, the show handlers of a ready page
+   * run when `later` calls back (after the frame that shows it), unless it left the front before.
+   */
+  setFront(front: boolean, later?: (fn: () => void) => void) {
     if (this.phase === 'unloaded' || this.front === front) return
     this.front = front
     if (!this.ready) return
-    if (front) this.fireShow()
-    else this.fireHide()
+    if (front && later) {
+      const token = {}
+      this.pendingShow = token
+      later(() => {
+        if (this.pendingShow !== token) return
+        this.pendingShow = undefined
+        if (this.front && this.phase !== 'unloaded') this.fireShow()
+      })
+    } else if (front) {
+      this.fireShow()
+    } else if (this.pendingShow) {
+      // it never was shown: nothing to hide
+      this.pendingShow = undefined
+    } else {
+      this.fireHide()
+    }
   }
 
   /** App moved to the background or back to the front. */
   appVisibility(visible: boolean) {
     if (!this.front || !this.ready) return
-    if (visible && this.phase === 'hidden') this.fireShow()
+    if (visible && this.phase === 'hidden') {
+      this.pendingShow = undefined
+      this.fireShow()
+    }
     if (!visible && this.phase === 'shown') this.fireHide()
   }
 
   unload() {
     if (this.phase === 'unloaded') return
+    this.pendingShow = undefined
     if (this.ready) {
       if (this.phase === 'shown') this.fireHide()
       this.hooks.unload.forEach((f) => safely('unload', f))

@@ -6,7 +6,10 @@ import type { PageInstance } from '../page'
 /** A host whose pages record their lifecycle, and become ready as a mounted page would. */
 function setup(url = '/') {
   const history = memoryHistory(url)
-  const host = new ScreenHost(history)
+  // a page shown again runs its show handlers after the frame that shows it: `paint()` is that frame
+  const painted: (() => void)[] = []
+  const paint = () => painted.splice(0).forEach((fn) => fn())
+  const host = new ScreenHost(history, undefined, (fn) => painted.push(fn))
   const log: string[] = []
   const seen = new Set<PageInstance>()
   const wire = () => {
@@ -24,9 +27,10 @@ function setup(url = '/') {
   const act = (fn: () => void) => {
     fn()
     wire()
+    paint()
   }
   act(() => host.start())
-  return { host, history, log, act, stack: () => host.stack.map((p) => p.route.path) }
+  return { host, history, log, act, paint, wire, stack: () => host.stack.map((p) => p.route.path) }
 }
 
 describe('screen host navigation', () => {
@@ -46,6 +50,24 @@ describe('screen host navigation', () => {
     log.length = 0
     act(() => host.navigateBack())
     expect(log).toEqual(['hide zxr/addZxr', 'unload zxr/addZxr', 'show index/index'])
+  })
+
+  it('a page shown again runs its show handlers after the frame showing it, and not at all if it left before', () => {
+    const { host, log, act, paint, wire } = setup()
+    act(() => host.switchTab('/pages/mine/index'))
+    act(() => host.navigateTo('/pages/login/index'))
+    log.length = 0
+    host.navigateBack()
+    expect(log).toEqual(['hide login/index', 'unload login/index'])
+    paint()
+    expect(log.at(-1)).toBe('show mine/index')
+    log.length = 0
+    // back to home and away again before that frame: home is neither shown nor hidden
+    host.switchTab('/pages/index/index')
+    host.switchTab('/pages/mine/index')
+    wire()
+    paint()
+    expect(log).toEqual(['hide mine/index', 'show mine/index'])
   })
 
   it('pushed pages below the top stay alive and are shown again on return', () => {
@@ -107,10 +129,11 @@ describe('screen host navigation', () => {
   })
 
   it('the browser back button closes the top page', () => {
-    const { host, log, act, history } = setup()
+    const { host, log, act, history, paint } = setup()
     act(() => host.navigateTo('/pages/login/index'))
     log.length = 0
     history.browserBack()
+    paint()
     expect(host.stack).toHaveLength(0)
     expect(log).toEqual(['hide login/index', 'unload login/index', 'show index/index'])
   })
