@@ -115,6 +115,11 @@ const VENDOR = /[\\/]node_modules[\\/](?:vue|@vue|pinia|vant|@vant[\\/](?:use|po
  * them, but not the forms and the mine screen, so they are a shared chunk apart from the rest.
  */
 const VANT_LISTS = /[\\/]node_modules[\\/]vant[\\/]es[\\/](?:tabs?|sticky|swipe(?:-item)?|search)[\\/]/
+/**
+ * The frame's two leaf modules that page chunks import as well as the entry (its settings, the HTTP
+ * adapter): with the framework instead of in two more files every first screen waits for.
+ */
+const FRAME_LEAVES = /[\\/]app[\\/]src[\\/](?:frame[\\/]settings|platform[\\/]http)\.ts$/
 /** Vant's shared helpers (no components): small modules that many components use. */
 const VANT_HELPERS = /[\\/]node_modules[\\/](?:vant[\\/]es[\\/](?:utils|composables|locale)|@vant[\\/](?:use|popperjs))[\\/]/
 
@@ -166,7 +171,7 @@ export default defineConfig({
       output: {
         // Split by need, by rule rather than by file list, so later pages fall in line by themselves:
         // - vendor: the framework code the first screen runs (Vue, Pinia, the Vant parts the frame
-        //   uses), one long-cached chunk.
+        //   uses) and the frame's settings and HTTP adapter, one long-cached chunk.
         // - vant-common: Vant parts that five pages or more use, one chunk instead of a dozen small
         //   ones per page (on a phone network every extra file of the first screen costs a round
         //   trip), the parts of list screens in vant-lists beside it; Vant's small shared helpers
@@ -177,7 +182,7 @@ export default defineConfig({
         //   into shared chunks of their own.
         codeSplitting: {
           groups: [
-            { name: 'vendor', test: VENDOR, tags: ['$initial'], priority: 20 },
+            { name: 'vendor', test: (id) => VENDOR.test(id) || FRAME_LEAVES.test(id), tags: ['$initial'], priority: 20 },
             { name: (id) => (VANT_LISTS.test(id) ? 'vant-lists' : 'vant-common'), test: VENDOR, minShareCount: 5, priority: 16 },
             { name: 'vant-helpers', test: VANT_HELPERS, priority: 15 },
             { name: 'TUIKit', test: /[\\/]src[\\/]TUIKit[\\/]/, priority: 10, includeDependenciesRecursively: false },
