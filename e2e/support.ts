@@ -45,9 +45,11 @@ export function watchPictures(page: Page) {
 export async function settled(page: Page) {
   await page.evaluate(async () => {
     await document.fonts.ready
+    // a covered page skips its rendering (content-visibility), so its lazy pictures wait until it is shown
     const inView = (el: Element) => {
       const r = el.getBoundingClientRect()
-      return r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth && r.width > 0
+      const onScreen = r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth && r.width > 0
+      return onScreen && el.checkVisibility({ visibilityProperty: true })
     }
     const pictures = Array.from(document.images)
       .filter((i) => !i.complete && inView(i))
