@@ -45,20 +45,45 @@ export function watchPictures(page: Page) {
 export async function settled(page: Page) {
   await page.evaluate(async () => {
     await document.fonts.ready
-    // a covered page skips its rendering (content-visibility), so its lazy pictures wait until it is shown
+    // a covered page skips its rendering (content-visibility): its lazy pictures wait until it is shown
     const inView = (el: Element) => {
       const r = el.getBoundingClientRect()
       const onScreen = r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth && r.width > 0
       return onScreen && el.checkVisibility({ visibilityProperty: true })
     }
+    const pending = new Set<string>()
+    const waitFor = (what: string, p: Promise<unknown>) => {
+      pending.add(what)
+      return p.finally(() => pending.delete(what))
+    }
     const pictures = Array.from(document.images)
       .filter((i) => !i.complete && inView(i))
-      .map((i) => new Promise((done) => ['load', 'error'].forEach((e) => i.addEventListener(e, done, { once: true }))))
+      .map((i) =>
+        waitFor(`picture ${i.currentSrc || i.src}`, new Promise((done) => ['load', 'error'].forEach((e) => i.addEventListener(e, done, { once: true })))),
+      )
+    // a transition on a covered page stands still until the page is shown again
+    const drawn = (a: Animation) => {
+      const target = (a.effect as KeyframeEffect | null)?.target
+      return !target || target.checkVisibility({ visibilityProperty: true })
+    }
     const transitions = document
       .getAnimations()
-      .filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-      .map((a) => a.finished.catch(() => undefined))
-    await Promise.all([...pictures, ...transitions])
+      .filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)) && drawn(a))
+      .map((a, n) => {
+        const target = (a.effect as KeyframeEffect | null)?.target
+        const name = a instanceof CSSTransition ? a.transitionProperty : a instanceof CSSAnimation ? a.animationName : a.id
+        return waitFor(`animation ${n} ${name} on ${target?.className || target?.tagName}`, a.finished.catch(() => undefined))
+      })
+    // a wait that never ends says what it is still waiting for
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const stuck = new Promise((_, fail) => {
+      timer = setTimeout(() => fail(new Error(`screen not still after 15 s: ${[...pending].join('; ')}`)), 15_000)
+    })
+    try {
+      await Promise.race([Promise.all([...pictures, ...transitions]), stuck])
+    } finally {
+      clearTimeout(timer)
+    }
     await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)))
   })
 }
