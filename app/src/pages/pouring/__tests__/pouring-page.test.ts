@@ -52,7 +52,7 @@ function backend(total: number, extra: FakeRoutes = {}) {
 }
 
 async function open() {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
   m = await mountPage(Directory, { route: 'pages/pouring/index' })
 }
 
@@ -62,9 +62,10 @@ const listCalls = () => fb.callsTo('/confide/confide/queryList')
 const lastQuery = () => listCalls().filter((c) => c.query.pageNum === '1').at(-1)!.query
 const pagesAsked = () => listCalls().map((c) => c.query.pageNum)
 const shown = () => w().findAll('.pouring-item__name').map((n) => n.text())
+/** Lets the answers arrive and a few frames paint (the list settles after its cards have painted). */
 const settle = async () => {
   await flushPromises()
-  await vi.advanceTimersByTimeAsync(0)
+  await vi.advanceTimersByTimeAsync(100)
   await flushPromises()
 }
 
@@ -105,6 +106,16 @@ describe('listener directory', () => {
     expect(shown()).toHaveLength(25)
     expect(new Set(shown()).size).toBe(25)
     expect(w().find('.van-list__finished-text').text()).toBe('没有更多了')
+  })
+
+  it('draws the first cards before the list control measures them for the next page', async () => {
+    backend(25)
+    await open()
+    await flushPromises()
+    expect(shown()).toHaveLength(10)
+    expect(pagesAsked()).toEqual(['1'])
+    await settle()
+    expect(pagesAsked()).toEqual(['1', '2', '3'])
   })
 
   it('shows its empty state when nothing matches', async () => {
@@ -204,6 +215,7 @@ describe('listener directory', () => {
   it('keeps the old rows on screen until the new page 1 arrives', async () => {
     backend(25)
     await open()
+    await settle()
     let release!: () => void
     fb.set({
       'GET /confide/confide/queryList': () =>
@@ -235,6 +247,7 @@ describe('listener directory', () => {
   it('keeps what it shows when a reload fails, and offers a retry when the first load fails', async () => {
     backend(25)
     await open()
+    await settle()
     fb.set({ 'GET /confide/confide/queryList': 'network-down' })
     await openPanel('性别年龄')
     await press('确定')
