@@ -2,6 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { PICTURE_WIDTHS } from './routes/objects.js'
+import { answerValues, firstImageSource } from './content/answer-reading.js'
 
 /**
  * A cold start's first answers, put into the app page: what each route's first screen asks the API
@@ -93,38 +94,6 @@ function addressesOf(list: unknown, query: Record<string, string | undefined>): 
   return out
 }
 
-/** A dotted path into an answer as the table may write it (`data.0.id`). */
-const VALUE_PATH = /^\w+(?:\.\w+){0,7}$/
-
-/**
- * The values a `then` names in `answer`, as the client's `answerValues` reads them: the text of a
- * string or finite number at each dotted path (own properties only), else none.
- */
-export function answerValues(answer: unknown, values: unknown): Record<string, string | undefined> {
-  const out: Record<string, string | undefined> = {}
-  if (!values || typeof values !== 'object') return out
-  for (const [key, at] of Object.entries(values as Record<string, unknown>)) {
-    if (typeof at !== 'string' || !VALUE_PATH.test(at)) continue
-    let v: unknown = answer
-    for (const step of at.split('.')) v = v && typeof v === 'object' && Object.hasOwn(v, step) ? (v as Record<string, unknown>)[step] : undefined
-    out[key] = typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : undefined
-  }
-  return out
-}
-
-const NAMED_REFS: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' }
-
-/** The `src` of the first `<img>` of `html`, as the client's `firstImageSource` reads it. */
-export function firstImageSource(html: unknown): string | undefined {
-  if (typeof html !== 'string') return undefined
-  const m = /<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+))/i.exec(html)
-  const raw = m ? (m[1] ?? m[2] ?? m[3]) : undefined
-  return raw?.replace(/&(?:#(\d{1,7})|#x([\da-f]{1,6})|(amp|quot|apos|lt|gt));/gi, (ref, dec?: string, hex?: string, named?: string) => {
-    if (named) return NAMED_REFS[named.toLowerCase()] ?? ref
-    const code = dec ? Number(dec) : parseInt(hex ?? '', 16)
-    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ref
-  })
-}
 
 /** The page address's query as the client reads it: values decoded ("+" stays a plus), the last of a key kept. */
 export function pageQuery(url: string): Record<string, string> {

@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { answerValues as clientValues, firstImageSource as clientImage, firstRequests } from '../../app/src/frame/first-data.js'
-import { answerValues, ANSWER_WAIT_MS, embeddedAnswers, firstAddresses, firstImageSource, MAX_ANSWER_CHARS, pageQuery, type FirstDataTable } from '../src/first-data.js'
+import { firstRequests } from '../../app/src/frame/first-data.js'
+import { ANSWER_WAIT_MS, embeddedAnswers, firstAddresses, MAX_ANSWER_CHARS, pageQuery, type FirstDataTable } from '../src/first-data.js'
+import { answerValues, firstImageSource } from '../src/content/answer-reading.js'
 import { startServer, tempDir, type TestServer } from './helpers.js'
 
 const INDEX = '<!DOCTYPE html><html><head><title>app</title></head><body><div id="splash"></div><div id="app"></div></body></html>'
@@ -187,21 +188,27 @@ describe('addresses of first requests', () => {
   })
 
   it.each([
-    [{ data: [{ id: 3 }] }, 'data.0.id'],
-    [{ data: [{ id: 'a/b' }] }, 'data.0.id'],
-    [{ data: [{ id: null }] }, 'data.0.id'],
-    [{ data: [] }, 'data.0.id'],
-    [{ data: [{}] }, 'data.0.toString'],
-  ])('values of an answer the next requests take: as the client reads them (%j, %s)', (answer, at) => {
-    expect(answerValues(answer, { k: at })).toEqual(clientValues(answer, { k: at }))
+    [{ data: [{ id: 3 }] }, 'data.0.id', '3'],
+    [{ data: [{ id: 'a/b' }] }, 'data.0.id', 'a/b'],
+    [{ data: [{ id: null }] }, 'data.0.id', undefined],
+    [{ data: [] }, 'data.0.id', undefined],
+    [{ data: [{}] }, 'data.0.toString', undefined],
+  ])('values of an answer the next requests take (%j, %s)', (answer, at, value) => {
+    expect(answerValues(answer, { k: at }).k).toBe(value)
   })
 
-  it.each(['<p><img alt="a" src="/img/a.png"></p>', "<img src='/img/&quot;&#62;.png'>", '<img src=/img/a.png>', '<p>none</p>'])(
-    'the first picture of a body: as the client reads it (%s)',
-    (html) => {
-      expect(firstImageSource(html)).toBe(clientImage(html))
-    },
-  )
+  it('values only at paths a table may write', () => {
+    expect(answerValues({ a: { b: 'x' } }, { k: 'a.b', bad: 'a..b', odd: 7 })).toEqual({ k: 'x' })
+  })
+
+  it.each([
+    ['<p><img alt="a" src="/img/a.png"></p>', '/img/a.png'],
+    ["<img src='/img/&quot;&#62;.png'>", '/img/">.png'],
+    ['<img src=/img/a.png>', '/img/a.png'],
+    ['<p>none</p>', undefined],
+  ])('the first picture of a body (%s)', (html, src) => {
+    expect(firstImageSource(html)).toBe(src)
+  })
 
   it('embed nothing for no answers', () => {
     expect(embeddedAnswers({})).toBe('')

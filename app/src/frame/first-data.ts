@@ -137,30 +137,5 @@ export function requestAddresses(requests: readonly FirstRequest[], query: Recor
   return out
 }
 
-/**
- * The values `then` names in `answer` (`key` → the text of the value at its dotted path); a path
- * that does not lead to a string or a finite number gives none.
- */
-export function answerValues(answer: unknown, values: Record<string, string>): Record<string, string | undefined> {
-  const out: Record<string, string | undefined> = {}
-  for (const [key, at] of Object.entries(values)) {
-    let v: unknown = answer
-    for (const step of at.split('.')) v = v && typeof v === 'object' && Object.hasOwn(v, step) ? (v as Record<string, unknown>)[step] : undefined
-    out[key] = typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : undefined
-  }
-  return out
-}
-
-const NAMED_REFS: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' }
-
-/** The `src` of the first `<img>` of `html`, its character references read. */
-export function firstImageSource(html: unknown): string | undefined {
-  if (typeof html !== 'string') return undefined
-  const m = /<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+))/i.exec(html)
-  const raw = m ? (m[1] ?? m[2] ?? m[3]) : undefined
-  return raw?.replace(/&(?:#(\d{1,7})|#x([\da-f]{1,6})|(amp|quot|apos|lt|gt));/gi, (ref, dec?: string, hex?: string, named?: string) => {
-    if (named) return NAMED_REFS[named.toLowerCase()] ?? ref
-    const code = dec ? Number(dec) : parseInt(hex ?? '', 16)
-    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ref
-  })
-}
+/** Read the same way as on the server, which embeds what they lead to. */
+export { answerValues, firstImageSource } from '../../../server/src/content/answer-reading'
