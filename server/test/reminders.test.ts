@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { localTime } from '../src/services/orders.js'
 import { sendDueReminders } from '../src/services/reminders.js'
 import { call, dropTestDatabase, login, makeClock, startServer, tempDir, testEngine, type Clock, type TestServer } from './helpers.js'
+import { counsellorWithSlot, type FreeSlot } from './two-servers.js'
 
 // Reminders before a booked session: written when the order is paid, sent once through the push
 // stand-in when due, dropped by a refund.
@@ -23,30 +24,7 @@ async function user(ts: TestServer): Promise<Me> {
   return { token, userId: Number(users.userId), phone }
 }
 
-interface FreeSlot {
-  slot: { id: number }
-  product: { id: number; hourPrice: string | number; productName: string }
-  day: string
-}
-
 const counsellors = { next: 1 }
-
-/** The next counsellor with a product and a free slot on `day`. */
-async function counsellorWithSlot(base: string, day: string): Promise<FreeSlot> {
-  for (; counsellors.next <= 60; counsellors.next++) {
-    const id = counsellors.next
-    const slots = (await call(base, '/api/consult/queryConsultTime', { body: { userId: String(id), days: day } })).body.data as
-      | { id: number; status: number }[]
-      | undefined
-    const slot = slots?.find((s) => s.status === 0)
-    const product = (await call(base, `/api/consult/queryConsultProduct/${id}`)).body.data?.[0]
-    if (slot && product) {
-      counsellors.next++
-      return { slot, product, day }
-    }
-  }
-  throw new Error('no counsellor with a free slot')
-}
 
 /** A video booking of the slot, to be agreed instead when `slot` is false. */
 function book(ts: TestServer, me: Me, c: FreeSlot, slot = true) {
@@ -69,7 +47,7 @@ function book(ts: TestServer, me: Me, c: FreeSlot, slot = true) {
 
 /** A free slot `days` ahead and its start in ms. */
 async function slotAhead(ts: TestServer, clock: Clock, days: number): Promise<{ c: FreeSlot; start: number }> {
-  const c = await counsellorWithSlot(ts.base, dayjs(clock.now()).add(days, 'day').format('YYYY-MM-DD'))
+  const c = await counsellorWithSlot(ts.base, dayjs(clock.now()).add(days, 'day').format('YYYY-MM-DD'), counsellors)
   const row = await ts.app.kdb.selectFrom('consult_slots').select(['date_time', 'start_time']).where('id', '=', c.slot.id).executeTakeFirstOrThrow()
   return { c, start: localTime(row.date_time, row.start_time) }
 }
