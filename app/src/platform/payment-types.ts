@@ -1,16 +1,10 @@
+import type { Static } from 'typebox'
+import type { PaymentPreview as PaymentPreviewSchema } from '@schemas/payments'
+
 /** The browser build's payment gateway and sheet, as `payment.ts` and the sheet both see them. */
 
-/** What the payment sheet shows of a signed order string. */
-export interface PaymentPreview {
-  merchantName: string
-  subject: string
-  amount: string
-  outTradeNo: string
-  orderNo: string
-  expiresAt: number
-  payable: boolean
-  reason: string
-}
+/** What the payment sheet shows of a signed order string: the sandbox's preview answer. */
+export type PaymentPreview = Static<typeof PaymentPreviewSchema>
 
 export interface PayOutcome {
   resultStatus: string

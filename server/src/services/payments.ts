@@ -8,6 +8,8 @@ import * as store from '../store/payments.js'
 import { amountText, getOrderById, PayState, refreshOrderStates, type OrderRecord } from './orders.js'
 import { keptKey } from './kept-key.js'
 import { scheduleOrderReminders } from './reminders.js'
+import type { Static } from 'typebox'
+import type { PaymentPreview as PaymentPreviewSchema } from '../schemas/payments.js'
 
 /**
  * Signed payment requests and the sandbox gateway that app payments are handed to.
@@ -160,20 +162,7 @@ async function paymentOf(db: Db, biz: BizContent): Promise<{ payment: PaymentRow
   return { payment, order }
 }
 
-export interface PaymentPreview {
-  merchantName: string
-  subject: string
-  /** Two-decimal yuan. */
-  amount: string
-  outTradeNo: string
-  orderNo: string
-  /** End of the payment window, ms. */
-  expiresAt: number
-  /** False when paying now would be refused (paid, closed, expired). */
-  payable: boolean
-  /** Why it is not payable; empty when it is. */
-  reason: string
-}
+export type PaymentPreview = Static<typeof PaymentPreviewSchema>
 
 function refusal(payment: PaymentRow, order: OrderRecord, now: number): { status: '4000' | '5000'; reason: string } | null {
   // the attempt that paid the order, also when its own row was read before that payment committed
