@@ -123,6 +123,8 @@ test.describe('meditation tab', () => {
 
     // once played, a sound plays again without a connection
     await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state), { timeout: 10_000 }).toBe('activated')
+    // the page's own requests go through the worker only once it has taken charge of the page
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state), { timeout: 10_000 }).toBe('activated')
     await expect
       .poll(() => page.evaluate(async () => {
         const c = await caches.open('hy-media-v1')
@@ -141,12 +143,13 @@ test.describe('meditation tab', () => {
     await expect(f.locator('.med__title')).toHaveText('森林')
     await expect(f.locator('.med__bg')).toHaveJSProperty('complete', true)
     expect(await f.locator('.med__bg').evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)
+    // told as one line, so a failure says which part of it went wrong
     await expect
       .poll(async () => {
         const s = await audioState(page)
-        return s && s.src.endsWith('/img/senlin.MP3') && s.error === 0 ? s.time : -1
-      }, { timeout: 10_000 })
-      .toBeGreaterThan(0.5)
+        return s ? `${new URL(s.src || 'about:blank').pathname} error ${s.error} ${s.time > 0.5 ? 'playing' : `at ${s.time}`}` : 'no player'
+      }, { timeout: 15_000 })
+      .toBe('/img/senlin.MP3 error 0 playing')
     await context.setOffline(false)
   })
 })
