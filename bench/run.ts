@@ -23,16 +23,13 @@
 // no leak check; =1: taps even with BENCH_SCREENS), BENCH_FILMSTRIP=0 (no screenshots), BENCH_LEAKS=0
 // (taps without the leak check), BENCH_TRACE=<folder> (a performance trace of each tap, from 100 ms
 // before it to its content painted, written there as <action>-<n>.json), CHROMIUM_PATH.
-import { spawn, execFileSync, execSync, type ChildProcess } from 'node:child_process'
-import { mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import sharp from 'sharp'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core'
-
-const root = fileURLToPath(new URL('..', import.meta.url))
+import { buildApp, buildWith, chromiumPath, startBenchServer } from './serve'
 const out = process.env.BENCH_OUT ?? join(tmpdir(), 'heyue-bench')
 const port = Number(process.env.BENCH_PORT ?? 18190)
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
@@ -76,82 +73,13 @@ const TRACE_CATEGORIES = [
   'latencyInfo',
 ]
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()
-      if (p) return p
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH')
-}
-
-const bin = (name: string) => join(root, 'node_modules', '.bin', name)
-
 function build() {
-  const run = (cmd: string, args: string[], env: Record<string, string> = {}) => {
-    // another build of the same tree may hold Vite's lock for a moment: try again
-    for (let attempt = 1; ; attempt++) {
-      try {
-        execFileSync(cmd, args, { cwd: root, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, ...env } })
-        return
-      } catch (e) {
-        if (attempt >= 3) throw e
-        execFileSync('sleep', ['5'])
-      }
-    }
-  }
   console.log('building the client and the bare page …')
-  run(bin('tsx'), ['server/scripts/artwork.ts'])
-  run(bin('vite'), ['build', '--logLevel', 'error'], { BUILD_OUT_DIR: appDir })
-  run(bin('vite'), ['build', '--logLevel', 'error', '-c', 'bench/bare/vite.config.ts'], { BUILD_OUT_DIR: bareDir })
+  buildApp(appDir)
+  buildWith(bareDir, ['-c', 'bench/bare/vite.config.ts'])
 }
 
-interface Server {
-  base: string
-  stop(): void
-}
-
-async function startServer(clientDir: string, serverPort: number, name: string): Promise<Server> {
-  const log = openSync(join(out, `server-${name}.log`), 'w')
-  const dataDir = mkdtempSync(join(tmpdir(), 'heyue-bench-data-'))
-  const child: ChildProcess = spawn(bin('tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    detached: true,
-    stdio: ['ignore', log, log],
-    env: {
-      ...process.env,
-      PORT: String(serverPort),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CLIENT_DIR: clientDir,
-      NODE_ENV: 'test',
-    },
-  })
-  const base = `http://127.0.0.1:${serverPort}`
-  const stop = () => {
-    try {
-      if (child.pid) process.kill(-child.pid, 'SIGTERM')
-    } catch {
-      /* already gone */
-    }
-    rmSync(dataDir, { recursive: true, force: true })
-  }
-  for (let i = 0; i < 240; i++) {
-    if (child.exitCode !== null) break
-    try {
-      if ((await fetch(`${base}/`)).ok) return { base, stop }
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  stop()
-  throw new Error(`the ${name} server did not start (see ${join(out, `server-${name}.log`)})`)
-}
+const startServer = (clientDir: string, serverPort: number, name: string) => startBenchServer(out, clientDir, serverPort, name)
 
 // Scripts put into the pages are plain JavaScript text: this file runs through a transpiler whose
 // helpers do not exist inside the page.
