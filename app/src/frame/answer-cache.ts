@@ -72,6 +72,12 @@ export function peekAnswer(address: string, session: string | undefined, at = no
   return k && usable(k, session, at) ? k.answer : undefined
 }
 
+/** Drops the answer kept for `address` if it is `answer` (one asked for on a guess that was wrong). */
+export function dropAnswer(address: string, answer: Promise<ApiResponse<unknown>>): void {
+  const key = answerKey(address)
+  if (kept.get(key)?.answer === answer) kept.delete(key)
+}
+
 /** Drops every kept answer (a sign-out, tests). */
 export function dropAnswers(): void {
   kept.clear()
