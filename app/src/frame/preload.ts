@@ -1,6 +1,7 @@
 import { ApiClient, resolveUrl, sessionLink, type ApiResponse, type Envelope } from './api'
-import { keepAnswer, peekAnswer } from './answer-cache'
+import { dropAnswer, keepAnswer, peekAnswer } from './answer-cache'
 import { answerValues, FIRST_DATA, firstImageSource, firstRequests, requestAddresses, type FirstRequest } from './first-data'
+import { recall, remember, type PictureKind } from './first-memory'
 import { pictureSrcset } from './picture'
 import type { RoutePath } from './routes'
 import { img } from './settings'
@@ -60,21 +61,29 @@ export function preloadAhead(route: string): void {
   }
 }
 
-function warmAnswerPictures(request: FirstRequest, answer: Promise<ApiResponse<unknown>>): void {
+/** The `sizes` the page draws a picture of `request`'s answer with, by where the table reads it. */
+function pictureSizes(request: FirstRequest, kind: PictureKind): string | undefined {
+  return (kind === 'rows' ? request.rowPictures : kind === 'data' ? request.dataPicture : request.bodyPicture)?.sizes
+}
+
+/** Fetches the pictures `request`'s answer names once it is in, and notes them for the next start. */
+function warmAnswerPictures(address: string, request: FirstRequest, answer: Promise<ApiResponse<unknown>>): void {
   const { rowPictures: rows, dataPicture: one, bodyPicture: body } = request
   if (!rows && !one && !body) return
   answer.then(
     ({ data }) => {
       const answer = (data && typeof data === 'object' ? data : {}) as Envelope
       const text = (v: unknown) => (typeof v === 'string' ? v : '')
+      const seen: [PictureKind, string][] = []
       if (rows && Array.isArray(answer.rows)) {
-        for (const row of answer.rows.slice(0, rows.count)) {
-          warmPicture(text(row && typeof row === 'object' ? (row as Record<string, unknown>)[rows.field] : ''), rows.sizes)
-        }
+        for (const row of answer.rows.slice(0, rows.count)) seen.push(['rows', text(row && typeof row === 'object' ? (row as Record<string, unknown>)[rows.field] : '')])
       }
       const fields = answer.data && typeof answer.data === 'object' ? (answer.data as Record<string, unknown>) : {}
-      if (one) warmPicture(text(fields[one.field]), one.sizes)
-      if (body) warmPicture(firstImageSource(fields[body.field]) ?? '', body.sizes)
+      if (one) seen.push(['data', text(fields[one.field])])
+      if (body) seen.push(['body', firstImageSource(fields[body.field]) ?? ''])
+      const found = seen.filter(([, src]) => src)
+      for (const [kind, src] of found) warmPicture(src, pictureSizes(request, kind))
+      remember(address, { pictures: found })
     },
     () => {},
   )
@@ -91,29 +100,52 @@ export function preloadRoute(route: string, query: Record<string, string | undef
   askAhead(firstRequests(route, query), sessionLink.token(), (answer) => noteRows(route, answer))
 }
 
-/** Asks for each of `requests` not on its way already, and for those its answer leads to. */
+/** Answers whose pictures and chained requests are seen to already. */
+const followed = new WeakSet<Promise<ApiResponse<unknown>>>()
+
+/**
+ * Asks for each of `requests` not on its way already, and for those its answer leads to; answers
+ * those it asked for. A chained request is asked for at once with the values its answer had on the
+ * last start; if the answer brings others, the requests made on the guess are dropped unclaimed.
+ */
 function askAhead(
   requests: { address: string; request: FirstRequest }[],
   session: string | undefined,
   onFirst?: (answer: Promise<ApiResponse<unknown>>) => void,
-): void {
+): { url: string; answer: Promise<ApiResponse<unknown>> }[] {
+  const asked: { url: string; answer: Promise<ApiResponse<unknown>> }[] = []
   requests.forEach(({ address, request }, i) => {
     const url = resolveUrl({ url: address, method: 'GET' })
     let answer = peekAnswer(url, session)
     if (!answer) {
       answer = ApiClient({ url: address, method: 'GET' })
       keepAnswer(url, answer, { session, shared: true })
+      asked.push({ url, answer })
     }
-    warmAnswerPictures(request, answer)
     if (i === 0) onFirst?.(answer)
+    if (followed.has(answer)) return
+    followed.add(answer)
     const then = request.then
-    if (then) {
-      answer.then(
-        ({ data }) => askAhead(requestAddresses(then.requests, answerValues(data, then.values)), session),
-        () => {},
-      )
-    }
+    const last = request.rowPictures || request.dataPicture || request.bodyPicture || then ? recall(address) : {}
+    // the pictures it named last time, from the worker's keep while the answer is on its way
+    for (const [kind, src] of last.pictures ?? []) warmPicture(src, pictureSizes(request, kind))
+    warmAnswerPictures(address, request, answer)
+    if (!then) return
+    const keys = Object.keys(then.values)
+    const guessed = last.values && keys.every((k) => last.values![k]) ? askAhead(requestAddresses(then.requests, last.values), session) : []
+    answer.then(
+      ({ data }) => {
+        const values = answerValues(data, then.values)
+        remember(address, { values: Object.fromEntries(keys.flatMap((k) => (values[k] ? [[k, values[k]!]] : []))) })
+        const real = requestAddresses(then.requests, values)
+        const wanted = new Set(real.map((r) => resolveUrl({ url: r.address, method: 'GET' })))
+        for (const g of guessed) if (!wanted.has(g.url)) dropAnswer(g.url, g.answer)
+        askAhead(real, session)
+      },
+      () => {},
+    )
   })
+  return asked
 }
 
 /**

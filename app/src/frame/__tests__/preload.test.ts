@@ -3,19 +3,26 @@ import { ApiClient, sessionLink } from '../api'
 import { dropAnswers, keepAnswer, KEEP_MS, takeAnswer } from '../answer-cache'
 import { answerValues, firstImageSource, firstRequests } from '../first-data'
 import { EMBEDDED_ID, keepEmbeddedAnswers, preloadAhead, preloadRoute } from '../preload'
+import { recall, remember } from '../first-memory'
 import { settings } from '../settings'
+import { usePlatform } from '@/platform'
+import { memoryStorage } from '@/platform/storage'
 
 const api = settings.apiBase
 let sent: string[]
+let restorePlatform: () => void
 
 beforeEach(() => {
   sent = []
+  // what the last start saw: nothing, unless a case says so
+  restorePlatform = usePlatform({ storage: memoryStorage() })
   vi.stubGlobal('fetch', async (url: string) => {
     sent.push(url)
     return new Response(JSON.stringify({ code: 200, rows: [{ from: 'network' }], total: 1 }), { status: 200 })
   })
 })
 afterEach(() => {
+  restorePlatform()
   vi.unstubAllGlobals()
   dropAnswers()
   sessionLink.token = () => undefined
@@ -164,6 +171,89 @@ describe('requests an answer leads to', () => {
   ])('read their values from the answer: %s', (_what, answer, value) => {
     expect(answerValues(answer, { adept: 'data.0.id' }).adept).toBe(value)
     expect(answerValues({ data: [{}] }, { adept: 'data.0.constructor' }).adept).toBeUndefined()
+  })
+})
+
+describe('a start after one that saw the first answers', () => {
+  const TOPICS = '/search/userSearch/getConsultQueryParam?type=1'
+  const previews = (adept: string) => [
+    `${api}/consult/queryList?adept=${adept}&pageNum=1&pageSize=20`,
+    `${api}/confide/confide/queryList?adept=${adept}&pageNum=1&pageSize=20`,
+  ]
+  /** The topic strip answers `topic` first, each list its own address; the strip's answer waits for `release`. */
+  function backend(topic: string) {
+    let release!: () => void
+    const strip = new Promise<void>((r) => (release = r))
+    vi.stubGlobal('fetch', async (url: string) => {
+      sent.push(url)
+      if (url.includes('getConsultQueryParam')) {
+        await strip
+        return new Response(JSON.stringify({ code: 200, data: [{ id: topic }] }), { status: 200 })
+      }
+      return new Response(JSON.stringify({ code: 200, rows: [{ from: url }] }), { status: 200 })
+    })
+    return release
+  }
+
+  it.each([
+    // [what, remembered topic, topic now, requests before the strip's answer, after it]
+    ['asks the chained requests at once with the values seen last, and asks nothing more when they hold', '1', '1', previews('1'), []],
+    ['asks again with the values that came when they changed', '9', '1', previews('9'), previews('1')],
+    ['asks in turn when nothing was seen', undefined, '1', [], previews('1')],
+  ])('%s', async (_what, seen, now, early, late) => {
+    if (seen) remember(TOPICS, { values: { adept: seen } })
+    const release = backend(now)
+    preloadRoute('pages/index/index')
+    expect(sent).toEqual([`${api}${TOPICS}`, ...early])
+    release()
+    await vi.waitFor(() => expect(sent).toHaveLength(1 + early.length + late.length))
+    await new Promise((r) => setTimeout(r, 10))
+    expect(sent.slice(1 + early.length)).toEqual(late)
+    // the page's own calls take the answers of the topic now, and the next start asks with it
+    const got = await ApiClient.get('/consult/queryList', { adept: now, pageNum: 1, pageSize: 20 })
+    expect(got.data).toMatchObject({ rows: [{ from: previews(now)[0] }] })
+    expect(sent).toHaveLength(1 + early.length + late.length)
+    expect(recall(TOPICS).values).toEqual({ adept: now })
+  })
+
+  it('never hands over an answer asked for on a wrong guess', async () => {
+    remember(TOPICS, { values: { adept: '9' } })
+    const release = backend('1')
+    preloadRoute('pages/index/index')
+    release()
+    await vi.waitFor(() => expect(sent).toHaveLength(5))
+    // the topic seen last is chosen later: asked for anew, not taken from the guess
+    await ApiClient.get('/consult/queryList', { adept: '9', pageNum: 1, pageSize: 20 })
+    expect(sent).toHaveLength(6)
+  })
+
+  it('fetches the first rows\' pictures seen last while the answer is on its way, and notes the new ones', async () => {
+    const asked: string[] = []
+    vi.stubGlobal(
+      'Image',
+      class {
+        decoding = ''
+        sizes = ''
+        srcset = ''
+        set src(v: string) {
+          asked.push(v)
+        }
+      },
+    )
+    const list = '/confide/confide/queryList?pageNum=1&pageSize=10&searchContent=&perplex=&age=&sex='
+    remember(list, { pictures: [['rows', '/img/avatar/seen-1.png']] })
+    vi.stubGlobal('fetch', async (url: string) => {
+      sent.push(url)
+      return new Response(JSON.stringify({ code: 200, rows: [{ imgUrl: '/img/avatar/now-1.png' }, { imgUrl: '/img/avatar/now-2.png' }, { imgUrl: '/img/x.png' }] }), { status: 200 })
+    })
+    preloadRoute('pages/pouring/index')
+    expect(asked).toEqual(['/img/avatar/seen-1.png'])
+    await vi.waitFor(() => expect(asked).toHaveLength(3))
+    expect(asked.slice(1)).toEqual(['/img/avatar/now-1.png', '/img/avatar/now-2.png'])
+    expect(recall(list).pictures).toEqual([
+      ['rows', '/img/avatar/now-1.png'],
+      ['rows', '/img/avatar/now-2.png'],
+    ])
   })
 })
 
