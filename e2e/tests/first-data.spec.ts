@@ -39,6 +39,32 @@ test.describe('first answers', () => {
   })
 
 
+  test('a repeat start from the worker\'s copy of the app page asks for each first answer once, the previews beside the topics', async ({ page }) => {
+    await page.goto('/')
+    await expectFront(page, 'pages/index/index')
+    await expect
+      .poll(() => page.evaluate(async () => !!navigator.serviceWorker.controller && (await navigator.serviceWorker.ready).active?.state), { timeout: 20_000 })
+      .toBe('activated')
+    await page.waitForLoadState('networkidle')
+    const api = watchApi(page)
+    // requests sent before the topic strip's answer was in
+    const early: string[] = []
+    let topicsIn = false
+    page.on('request', (r) => void (!topicsIn && early.push(new URL(r.url()).pathname + new URL(r.url()).search)))
+    page.on('response', (r) => void (r.url().includes(HOME[0]) && (topicsIn = true)))
+    const html = page.waitForResponse((r) => r.request().resourceType() === 'document').then((r) => r.fromServiceWorker())
+    await page.goto('/')
+    expect(await html).toBe(true)
+    await expectFront(page, 'pages/index/index')
+    await expect(front(page).locator('.consultant-item').first()).toBeVisible()
+    await expect(front(page).locator('.pouring-item').first()).toBeAttached()
+    await page.waitForLoadState('networkidle')
+    for (const address of HOME) expect(api.sent.filter((s) => s === address), api.sent.join('\n')).toHaveLength(1)
+    // no preview of another topic was asked for
+    expect(api.sent.filter((s) => BY_TOPIC.test(s)), api.sent.join('\n')).toHaveLength(2)
+    expect(early).toEqual(expect.arrayContaining(HOME.slice(1).map((a) => `/api${a}`)))
+  })
+
   for (const [path, route, address, shown] of [
     ['/pages/consult/index', 'pages/consult/index', CONSULT_LIST, '.consultant-item'],
     ['/pages/pouring/index', 'pages/pouring/index', LISTENER_LIST, '.pouring-item'],
