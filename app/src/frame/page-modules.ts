@@ -15,9 +15,25 @@ const modules = import.meta.glob<{ default: Component }>([
 
 export type PageLoader = () => Promise<Component | undefined>
 
+/** Page modules that have loaded, by route. */
+const loaded = new Map<string, Component>()
+
 export function pageLoader(path: string): PageLoader {
   const load = modules[`../${path}.vue`]
-  return async () => (load ? (await load()).default : undefined)
+  return async () => {
+    if (!load) return undefined
+    const c = (await load()).default
+    loaded.set(path, c)
+    return c
+  }
+}
+
+/**
+ * The page module of `path` when it has loaded already (fetched ahead, or opened before): a frame
+ * draws it without waiting for a dynamic import, whose answer may come only several frames later.
+ */
+export function loadedPage(path: string): Component | undefined {
+  return loaded.get(path)
 }
 
 export function preloadPackage(pkg: PackageName): Promise<unknown> {

@@ -8,7 +8,14 @@ import { installHost, onShow } from '../navigation'
 import { usePageTimers } from '../timers'
 import ScreenHostView from '../ScreenHost.vue'
 
-const calls = vi.hoisted(() => ({ loads: [] as string[], preloads: [] as string[], page: undefined as unknown, hold: undefined as Promise<void> | undefined }))
+const calls = vi.hoisted(() => ({
+  loads: [] as string[],
+  preloads: [] as string[],
+  page: undefined as unknown,
+  hold: undefined as Promise<void> | undefined,
+  /** Routes whose module has loaded already. */
+  loaded: new Set<string>(),
+}))
 
 vi.mock('../page-modules', async (original) => ({
   ...(await original<typeof import('../page-modules')>()),
@@ -20,6 +27,7 @@ vi.mock('../page-modules', async (original) => ({
   preloadPackage: async (pkg: string) => {
     calls.preloads.push(pkg)
   },
+  loadedPage: (path: string) => (calls.loaded.has(path) ? calls.page : undefined),
 }))
 
 // Every page is this stand-in: it keeps a page timer, a window listener and a show handler, as real
@@ -62,6 +70,7 @@ beforeEach(() => {
   calls.loads.length = 0
   calls.preloads.length = 0
   calls.hold = undefined
+  calls.loaded.clear()
   idleQueue = []
 })
 afterEach(() => {
@@ -167,6 +176,17 @@ describe('pushing and going back', () => {
     // and no loading indicator flashes in between
     expect(login.querySelector('.van-loading')).toBeNull()
     await vi.advanceTimersByTimeAsync(20)
+    expect(login.querySelector('.stand-in')).not.toBeNull()
+  })
+
+  it('a page whose code has loaded already draws in the next frame, however late its import answers', async () => {
+    const host = await open('/pages/mine/index')
+    await paintThenIdle()
+    calls.loaded.add('pages/login/index')
+    calls.hold = new Promise(() => {})
+    host.navigateTo('/pages/login/index')
+    await vi.advanceTimersByTimeAsync(20)
+    const login = document.querySelector('.page-frame[data-route="pages/login/index"]')!
     expect(login.querySelector('.stand-in')).not.toBeNull()
   })
 
