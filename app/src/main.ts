@@ -6,6 +6,7 @@ import { isApiAddress } from './frame/api'
 import { useHost } from './frame/navigation'
 import { installErrorHandlers } from './frame/errors'
 import { keepEmbeddedAnswers, preloadRoute } from './frame/preload'
+import { memoryLink } from './frame/first-memory'
 import { useUserStore } from './frame/session'
 import { settings, startProblem } from './frame/settings'
 import './frame/theme.css'
@@ -28,6 +29,7 @@ async function boot() {
   const user = useUserStore()
   credentials.token = () => (user.isLogined ? String(user.userInfo.token) : undefined)
   credentials.isApiAddress = isApiAddress
+  memoryLink.storage = () => platform.storage
   platform.messaging.init(settings.imSdkAppId)
   // the first screen's answers: as the server sent them with the page, else asked for now, before
   // the page's code has loaded

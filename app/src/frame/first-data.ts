@@ -106,6 +106,11 @@ export const FIRST_DATA: Partial<Record<RoutePath, FirstData>> = {
 const PLACEHOLDER = /\{(\w+)\}/g
 const WHOLE_PLACEHOLDER = /^\{(\w+)\}$/
 
+/** `request` is opened with values of the route's query (which article, which counsellor). */
+export function namesRouteQuery(request: FirstRequest): boolean {
+  return /\{\w+\}/.test(request.path) || Object.values(request.query ?? {}).some((v) => typeof v === 'string' && WHOLE_PLACEHOLDER.test(v))
+}
+
 /**
  * The addresses (path and query, relative to the API base) of `route`'s first requests opened with
  * `query`, each with its description; a request naming a key the query lacks (or has empty) is left

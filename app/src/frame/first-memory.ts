@@ -1,10 +1,13 @@
-import { platform } from '@/platform'
+import type { StorageAdapter } from '@/platform/storage'
 
 /**
  * What the last starts saw in the first answers (the same for everyone): the values a chained
  * request is opened with, and the first rows' pictures. A start asks with them at once, beside the
  * answer they came from; what turns out wrong is never handed to a page.
  */
+
+/** The app's storage, linked at boot (the frame does not import the platform): none, nothing is remembered. */
+export const memoryLink: { storage: () => Pick<StorageAdapter, 'getItem' | 'setItem'> | undefined } = { storage: () => undefined }
 
 /** Kept in the app's storage under this key, as JSON. */
 export const MEMORY_KEY = 'first-answers'
@@ -55,7 +58,7 @@ function isPictureAddress(src: string): boolean {
 function load(): [string, Seen][] {
   let raw: unknown
   try {
-    raw = JSON.parse(platform.storage.getItem(MEMORY_KEY) ?? '[]')
+    raw = JSON.parse(memoryLink.storage()?.getItem(MEMORY_KEY) ?? '[]')
   } catch {
     return []
   }
@@ -96,7 +99,7 @@ export function remember(address: string, now: Seen): void {
   if (i >= 0) all.splice(i, 1)
   if (next.values || next.pictures) all.push([address, next])
   try {
-    platform.storage.setItem(MEMORY_KEY, JSON.stringify(all.slice(-MEMORY_LIMIT)))
+    memoryLink.storage()?.setItem(MEMORY_KEY, JSON.stringify(all.slice(-MEMORY_LIMIT)))
   } catch {
     /* storage full or refused: the next start asks in turn, as without it */
   }

@@ -1,6 +1,6 @@
 import { ApiClient, resolveUrl, sessionLink, type ApiResponse, type Envelope } from './api'
 import { dropAnswer, keepAnswer, peekAnswer } from './answer-cache'
-import { answerValues, FIRST_DATA, firstImageSource, firstRequests, requestAddresses, type FirstRequest } from './first-data'
+import { answerValues, FIRST_DATA, firstImageSource, firstRequests, namesRouteQuery, requestAddresses, type FirstRequest } from './first-data'
 import { recall, remember, type PictureKind } from './first-memory'
 import { pictureSrcset } from './picture'
 import type { RoutePath } from './routes'
@@ -66,8 +66,11 @@ function pictureSizes(request: FirstRequest, kind: PictureKind): string | undefi
   return (kind === 'rows' ? request.rowPictures : kind === 'data' ? request.dataPicture : request.bodyPicture)?.sizes
 }
 
-/** Fetches the pictures `request`'s answer names once it is in, and notes them for the next start. */
-function warmAnswerPictures(address: string, request: FirstRequest, answer: Promise<ApiResponse<unknown>>): void {
+/**
+ * Fetches the pictures `request`'s answer names once it is in, and notes them for the next start
+ * under `address` (none: not noted).
+ */
+function warmAnswerPictures(address: string | undefined, request: FirstRequest, answer: Promise<ApiResponse<unknown>>): void {
   const { rowPictures: rows, dataPicture: one, bodyPicture: body } = request
   if (!rows && !one && !body) return
   answer.then(
@@ -83,7 +86,7 @@ function warmAnswerPictures(address: string, request: FirstRequest, answer: Prom
       if (body) seen.push(['body', firstImageSource(fields[body.field]) ?? ''])
       const found = seen.filter(([, src]) => src)
       for (const [kind, src] of found) warmPicture(src, pictureSizes(request, kind))
-      remember(address, { pictures: found })
+      if (address) remember(address, { pictures: found })
     },
     () => {},
   )
@@ -107,11 +110,14 @@ const followed = new WeakSet<Promise<ApiResponse<unknown>>>()
  * Asks for each of `requests` not on its way already, and for those its answer leads to; answers
  * those it asked for. A chained request is asked for at once with the values its answer had on the
  * last start; if the answer brings others, the requests made on the guess are dropped unclaimed.
+ * What a request opened with the route's query answered (which article or counsellor was opened)
+ * is never remembered; `chained`: `requests` were opened with an answer's values.
  */
 function askAhead(
   requests: { address: string; request: FirstRequest }[],
   session: string | undefined,
   onFirst?: (answer: Promise<ApiResponse<unknown>>) => void,
+  chained = false,
 ): { url: string; answer: Promise<ApiResponse<unknown>> }[] {
   const asked: { url: string; answer: Promise<ApiResponse<unknown>> }[] = []
   requests.forEach(({ address, request }, i) => {
@@ -126,21 +132,22 @@ function askAhead(
     if (followed.has(answer)) return
     followed.add(answer)
     const then = request.then
-    const last = request.rowPictures || request.dataPicture || request.bodyPicture || then ? recall(address) : {}
+    const memorable = chained || !namesRouteQuery(request)
+    const last = memorable && (request.rowPictures || request.dataPicture || request.bodyPicture || then) ? recall(address) : {}
     // the pictures it named last time, from the worker's keep while the answer is on its way
     for (const [kind, src] of last.pictures ?? []) warmPicture(src, pictureSizes(request, kind))
-    warmAnswerPictures(address, request, answer)
+    warmAnswerPictures(memorable ? address : undefined, request, answer)
     if (!then) return
     const keys = Object.keys(then.values)
-    const guessed = last.values && keys.every((k) => last.values![k]) ? askAhead(requestAddresses(then.requests, last.values), session) : []
+    const guessed = last.values && keys.every((k) => last.values![k]) ? askAhead(requestAddresses(then.requests, last.values), session, undefined, true) : []
     answer.then(
       ({ data }) => {
         const values = answerValues(data, then.values)
-        remember(address, { values: Object.fromEntries(keys.flatMap((k) => (values[k] ? [[k, values[k]!]] : []))) })
+        if (memorable) remember(address, { values: Object.fromEntries(keys.flatMap((k) => (values[k] ? [[k, values[k]!]] : []))) })
         const real = requestAddresses(then.requests, values)
         const wanted = new Set(real.map((r) => resolveUrl({ url: r.address, method: 'GET' })))
         for (const g of guessed) if (!wanted.has(g.url)) dropAnswer(g.url, g.answer)
-        askAhead(real, session)
+        askAhead(real, session, undefined, true)
       },
       () => {},
     )

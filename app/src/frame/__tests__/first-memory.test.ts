@@ -1,15 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { usePlatform } from '@/platform'
+import { platform, usePlatform } from '@/platform'
 import { memoryStorage } from '@/platform/storage'
-import { MEMORY_KEY, MEMORY_LIMIT, recall, remember } from '../first-memory'
+import { MEMORY_KEY, MEMORY_LIMIT, memoryLink, recall, remember } from '../first-memory'
 
 let store: ReturnType<typeof memoryStorage>
 let restore: () => void
 beforeEach(() => {
   store = memoryStorage()
   restore = usePlatform({ storage: store })
+  memoryLink.storage = () => platform.storage
 })
-afterEach(() => restore())
+afterEach(() => {
+  restore()
+  memoryLink.storage = () => undefined
+})
 
 const stored = (value: unknown) => store.setItem(MEMORY_KEY, typeof value === 'string' ? value : JSON.stringify(value))
 

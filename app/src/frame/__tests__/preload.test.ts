@@ -3,9 +3,9 @@ import { ApiClient, sessionLink } from '../api'
 import { dropAnswers, keepAnswer, KEEP_MS, takeAnswer } from '../answer-cache'
 import { answerValues, firstImageSource, firstRequests } from '../first-data'
 import { EMBEDDED_ID, keepEmbeddedAnswers, preloadAhead, preloadRoute } from '../preload'
-import { recall, remember } from '../first-memory'
+import { MEMORY_KEY, memoryLink, recall, remember } from '../first-memory'
 import { settings } from '../settings'
-import { usePlatform } from '@/platform'
+import { platform, usePlatform } from '@/platform'
 import { memoryStorage } from '@/platform/storage'
 
 const api = settings.apiBase
@@ -16,6 +16,7 @@ beforeEach(() => {
   sent = []
   // what the last start saw: nothing, unless a case says so
   restorePlatform = usePlatform({ storage: memoryStorage() })
+  memoryLink.storage = () => platform.storage
   vi.stubGlobal('fetch', async (url: string) => {
     sent.push(url)
     return new Response(JSON.stringify({ code: 200, rows: [{ from: 'network' }], total: 1 }), { status: 200 })
@@ -23,6 +24,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   restorePlatform()
+  memoryLink.storage = () => undefined
   vi.unstubAllGlobals()
   dropAnswers()
   sessionLink.token = () => undefined
@@ -254,6 +256,18 @@ describe('a start after one that saw the first answers', () => {
       ['rows', '/img/avatar/now-1.png'],
       ['rows', '/img/avatar/now-2.png'],
     ])
+  })
+  it('remembers nothing of an answer opened with the route\'s query (which article was read)', async () => {
+    vi.stubGlobal('Image', class { decoding = ''; sizes = ''; srcset = ''; src = '' })
+    vi.stubGlobal('fetch', async (url: string) => {
+      sent.push(url)
+      return new Response(JSON.stringify({ code: 200, data: { articleContent: '<img src="/img/fig.png">' } }), { status: 200 })
+    })
+    preloadRoute('pages-sub/xlbk/articleDetails', { id: '7' })
+    await ApiClient.get('/baiKe/getArticleDetail', { id: '7' })
+    await new Promise((r) => setTimeout(r, 10))
+    expect(sent).toHaveLength(1)
+    expect(platform.storage.getItem(MEMORY_KEY)).toBeNull()
   })
 })
 
