@@ -190,6 +190,26 @@ describe('pushing and going back', () => {
     expect(login.querySelector('.stand-in')).not.toBeNull()
   })
 
+  it('the page a back would show is skipped while covered, and drawn again under the cover at idle', async () => {
+    const host = await open('/pages/mine/index')
+    await paintThenIdle()
+    const mine = document.querySelector('.page-frame[data-route="pages/mine/index"]')!
+    host.navigateTo('/pages/login/index')
+    await flushPromises()
+    host.navigateTo('/pages-sub/agreement/userAgreement')
+    await vi.advanceTimersByTimeAsync(300)
+    const login = document.querySelector('.page-frame[data-route="pages/login/index"]')!
+    expect([mine.classList.contains('covered'), login.classList.contains('covered')]).toEqual([true, true])
+    await paintThenIdle()
+    // only the page right under the front one; both stay inert and hidden from assistive technology
+    expect([mine.classList.contains('covered'), login.classList.contains('covered')]).toEqual([true, false])
+    expect([login.hasAttribute('inert'), login.getAttribute('aria-hidden')]).toEqual([true, 'true'])
+    host.navigateBack()
+    await flushPromises()
+    expect(login.classList.contains('covered')).toBe(false)
+    expect(mine.classList.contains('covered')).toBe(true)
+  })
+
   it('the loading indicator shows only for a page that takes a while', async () => {
     const host = await open('/pages/mine/index')
     await paintThenIdle()
