@@ -175,7 +175,8 @@ describe('pushing and going back', () => {
     expect(login.querySelector('.stand-in')).toBeNull()
     // and no loading indicator flashes in between
     expect(login.querySelector('.van-loading')).toBeNull()
-    await vi.advanceTimersByTimeAsync(20)
+    // the frame answering the tap, then the one that draws the content
+    await vi.advanceTimersByTimeAsync(40)
     expect(login.querySelector('.stand-in')).not.toBeNull()
   })
 
@@ -185,7 +186,7 @@ describe('pushing and going back', () => {
     calls.loaded.add('pages/login/index')
     calls.hold = new Promise(() => {})
     host.navigateTo('/pages/login/index')
-    await vi.advanceTimersByTimeAsync(20)
+    await vi.advanceTimersByTimeAsync(40)
     const login = document.querySelector('.page-frame[data-route="pages/login/index"]')!
     expect(login.querySelector('.stand-in')).not.toBeNull()
   })
@@ -222,7 +223,7 @@ describe('pushing and going back', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(login.querySelector('.van-loading')).not.toBeNull()
     arrive()
-    await vi.advanceTimersByTimeAsync(20)
+    await vi.advanceTimersByTimeAsync(40)
     expect(login.querySelector('.van-loading')).toBeNull()
     expect(login.querySelector('.stand-in')).not.toBeNull()
   })
