@@ -15,7 +15,9 @@ const WARM_LIMIT = 24
 
 /** Fetches a picture as the page will draw it (same `srcset` and `sizes`, so the same file). */
 export function warmPicture(src: string, sizes?: string): void {
-  if (typeof Image === 'undefined' || !src || warm.has(src)) return
+  // one picture drawn in two boxes (a list's thumbnail, a profile's header) is two files
+  const key = `${src} ${sizes ?? ''}`
+  if (typeof Image === 'undefined' || !src || warm.has(key)) return
   const pic = new Image()
   pic.decoding = 'async'
   const srcset = sizes ? pictureSrcset(src) : ''
@@ -24,7 +26,7 @@ export function warmPicture(src: string, sizes?: string): void {
     pic.srcset = srcset
   }
   pic.src = src
-  warm.set(src, pic)
+  warm.set(key, pic)
   if (warm.size > WARM_LIMIT) warm.delete(warm.keys().next().value as string)
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, sessionLink } from '../api'
 import { dropAnswers, keepAnswer, KEEP_MS, takeAnswer } from '../answer-cache'
 import { answerValues, firstImageSource, firstRequests } from '../first-data'
-import { EMBEDDED_ID, keepEmbeddedAnswers, preloadAhead, preloadRoute } from '../preload'
+import { EMBEDDED_ID, keepEmbeddedAnswers, preloadAhead, preloadRoute, warmPicture } from '../preload'
 import { MEMORY_KEY, memoryLink, recall, remember } from '../first-memory'
 import { settings } from '../settings'
 import { platform, usePlatform } from '@/platform'
@@ -268,6 +268,28 @@ describe('a start after one that saw the first answers', () => {
     await new Promise((r) => setTimeout(r, 10))
     expect(sent).toHaveLength(1)
     expect(platform.storage.getItem(MEMORY_KEY)).toBeNull()
+  })
+})
+
+describe('a picture fetched ahead', () => {
+  it('is fetched once per box it is drawn in: a list thumbnail does not stand for the profile header', () => {
+    const asked: string[] = []
+    vi.stubGlobal(
+      'Image',
+      class {
+        decoding = ''
+        sizes = ''
+        srcset = ''
+        set src(v: string) {
+          asked.push(`${v} ${this.sizes}`)
+        }
+      },
+    )
+    const photo = `${settings.imgBaseUrl}avatar/warm-1.png`
+    warmPicture(photo, '144px')
+    warmPicture(photo, '144px')
+    warmPicture(photo, '100vw')
+    expect(asked).toEqual([`${photo} 144px`, `${photo} 100vw`])
   })
 })
 
