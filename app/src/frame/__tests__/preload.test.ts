@@ -40,6 +40,23 @@ const embed = (json: string, type = 'application/json') => {
   document.body.append(el)
 }
 
+/** Pictures asked for through `new Image()`, each noted as `note` writes it. */
+function stubPictures(note: (src: string, sizes: string) => string): string[] {
+  const asked: string[] = []
+  vi.stubGlobal(
+    'Image',
+    class {
+      decoding = ''
+      sizes = ''
+      srcset = ''
+      set src(v: string) {
+        asked.push(note(v, this.sizes))
+      }
+    },
+  )
+  return asked
+}
+
 describe('a kept answer', () => {
   it('goes to the first GET of its address, whatever the order of the parameters, and only once', async () => {
     keepAnswer(`${api}/consult/queryList?pageNum=1&type=0`, kept('kept'), { session: undefined, shared: true })
@@ -230,18 +247,7 @@ describe('a start after one that saw the first answers', () => {
   })
 
   it('fetches the first rows\' pictures seen last while the answer is on its way, and notes the new ones', async () => {
-    const asked: string[] = []
-    vi.stubGlobal(
-      'Image',
-      class {
-        decoding = ''
-        sizes = ''
-        srcset = ''
-        set src(v: string) {
-          asked.push(v)
-        }
-      },
-    )
+    const asked = stubPictures((src) => src)
     const list = '/confide/confide/queryList?pageNum=1&pageSize=10&searchContent=&perplex=&age=&sex='
     remember(list, { pictures: [['rows', '/img/avatar/seen-1.png']] })
     vi.stubGlobal('fetch', async (url: string) => {
@@ -257,8 +263,9 @@ describe('a start after one that saw the first answers', () => {
       ['rows', '/img/avatar/now-2.png'],
     ])
   })
+
   it('remembers nothing of an answer opened with the route\'s query (which article was read)', async () => {
-    vi.stubGlobal('Image', class { decoding = ''; sizes = ''; srcset = ''; src = '' })
+    stubPictures((src) => src)
     vi.stubGlobal('fetch', async (url: string) => {
       sent.push(url)
       return new Response(JSON.stringify({ code: 200, data: { articleContent: '<img src="/img/fig.png">' } }), { status: 200 })
@@ -273,18 +280,7 @@ describe('a start after one that saw the first answers', () => {
 
 describe('a picture fetched ahead', () => {
   it('is fetched once per box it is drawn in: a list thumbnail does not stand for the profile header', () => {
-    const asked: string[] = []
-    vi.stubGlobal(
-      'Image',
-      class {
-        decoding = ''
-        sizes = ''
-        srcset = ''
-        set src(v: string) {
-          asked.push(`${v} ${this.sizes}`)
-        }
-      },
-    )
+    const asked = stubPictures((src, sizes) => `${src} ${sizes}`)
     const photo = `${settings.imgBaseUrl}avatar/warm-1.png`
     warmPicture(photo, '144px')
     warmPicture(photo, '144px')
