@@ -1,6 +1,6 @@
 import { ApiClient, resolveUrl, sessionLink, type ApiResponse, type Envelope } from './api'
 import { dropAnswer, keepAnswer, peekAnswer } from './answer-cache'
-import { answerValues, FIRST_DATA, firstImageSource, firstRequests, namesRouteQuery, requestAddresses, type FirstRequest } from './first-data'
+import { answerValues, FIRST_DATA, firstImageSource, firstRequests, namesRouteQuery, requestAddresses, type FirstData, type FirstRequest } from './first-data'
 import { recall, remember, type PictureKind } from './first-memory'
 import { pictureSrcset } from './picture'
 import type { RoutePath } from './routes'
@@ -45,12 +45,17 @@ function noteRows(route: string, answer: Promise<ApiResponse<unknown>>): void {
   )
 }
 
+/** What the first rows of `route` open when tapped, if the table names it. */
+export function aheadOf(route: string): FirstData['ahead'] {
+  return Object.hasOwn(FIRST_DATA, route) ? FIRST_DATA[route as RoutePath]?.ahead : undefined
+}
+
 /**
  * Asks ahead for what the pages `route`'s first rows open need (their answers and pictures), for
  * those not already on their way: called while the route is in front.
  */
 export function preloadAhead(route: string): void {
-  const ahead = Object.hasOwn(FIRST_DATA, route) ? FIRST_DATA[route as RoutePath]?.ahead : undefined
+  const ahead = aheadOf(route)
   if (!ahead) return
   for (const row of firstRows.get(route) ?? []) {
     if (!row || typeof row !== 'object') continue
