@@ -4,8 +4,11 @@
  * the five tab pages with what they import, the icons and tab pictures; a page address opens the
  * shell from here, with or without a connection. Other screens' code is kept as it loads. Pictures
  * come from the keep first (kept for a month, the oldest let go beyond a count); meditation sounds
- * are kept whole and their byte ranges cut from the kept file. The backend's answers always go to
- * the network: with no connection a page's request fails as it would without this worker.
+ * are kept whole and their byte ranges cut from the kept file. The backend's answers always come
+ * from the network and are never kept in a cache: with no connection a page's request fails as it
+ * would without this worker. The one exception is a page opened from here: the first answers its
+ * page asks for (those of the first-data table, alike for everyone) are asked for as the shell is
+ * served, held in memory a few seconds and handed once to the page's own GET of the same address.
  */
 import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
@@ -15,11 +18,55 @@ import { ExpirationPlugin } from 'workbox-expiration'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { RangeRequestsPlugin } from 'workbox-range-requests'
 import { CACHES, isAppPage, isCode, isPicture, isSound, keptFiles } from './rules'
+import { chainedAsked, firstAsked, Holder, ownApiBase, usable, type Asked } from './first-answers'
 
 declare let self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
 const DAY = 24 * 60 * 60
 const base = new URL(self.registration.scope).pathname
+/** Where the app's API is, when this origin serves it (else no answer is asked for ahead). */
+const apiBase = ownApiBase(import.meta.env.VITE_API_BASE, self.location.origin)
+const held = new Holder(() => performance.now())
+
+// Added before Workbox's listeners, which take no API request. A page address is answered with the
+// shell (by the route below, or by the precache for the site's root): its first answers are asked
+// for now. A page's GET of an answer held for it is handed that answer (the network's, if it turned
+// out to be none); any other goes on to the network untouched.
+self.addEventListener('fetch', (event) => {
+  const { request } = event
+  if (!apiBase || request.method !== 'GET') return
+  if (request.mode === 'navigate') {
+    const url = new URL(request.url)
+    if (!isAppPage(url, self.location.origin) || self.navigator.onLine === false) return
+    // no waitUntil: the page's own requests keep the worker up, and a held navigation would hold
+    // back a new build's worker that was told to take over
+    askAhead(firstAsked(url, apiBase), event.resultingClientId)
+    return
+  }
+  if (!request.url.startsWith(`${apiBase}/`)) return
+  const answer = held.claim(request.url, event.clientId)
+  if (answer) event.respondWith(answer.then((r) => r ?? fetch(request)))
+})
+
+/**
+ * Asks for `asked` for the page `client` opens, without its credentials (answers alike for every
+ * session), and for the requests each answer leads to once it is in.
+ */
+function askAhead(asked: Asked[], client: string): void {
+  for (const { url, request } of asked) {
+    held.hold(url, client, async (signal) => {
+      const res = await fetch(url, { credentials: 'omit', cache: 'no-store', headers: { Accept: 'application/json' }, signal })
+      if (!usable(res)) return undefined
+      if (request.then) {
+        void res
+          .clone()
+          .json()
+          .then((body: unknown) => askAhead(chainedAsked(request, body, apiBase!), client), () => {})
+      }
+      return res
+    })
+  }
+}
 
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
