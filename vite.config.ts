@@ -12,11 +12,14 @@ import { VUE_FLAGS } from './app/build/vue-flags.ts'
 import { FIRST_PICTURES, LAUNCH_HEROES } from './app/src/frame/first-pictures.ts'
 import { ENTRY_ROUTE, ROUTES, TAB_ROUTES } from './app/src/frame/routes.ts'
 import { precacheShell } from './app/build/precache.ts'
+import { serverDraw } from './app/build/server-draw.ts'
 import { FIRST_DATA, type FirstRequest } from './app/src/frame/first-data.ts'
 
 const src = fileURLToPath(new URL('./app/src', import.meta.url))
 const backend = `http://127.0.0.1:${process.env.PORT ?? 8080}`
 const shell = precacheShell({ srcDir: src, routes: TAB_ROUTES.map((r) => r.path) })
+const root = fileURLToPath(new URL('./app', import.meta.url))
+const alias = { '@': src, '@schemas': fileURLToPath(new URL('./server/src/schemas', import.meta.url)) }
 
 /** The installable app: its manifest (colours of the theme: white bars, white launch screen). */
 const MANIFEST = {
@@ -124,11 +127,20 @@ const FRAME_LEAVES = /[\\/]app[\\/]src[\\/](?:frame[\\/]settings|platform[\\/]ht
 const VANT_HELPERS = /[\\/]node_modules[\\/](?:vant[\\/]es[\\/](?:utils|composables|locale)|@vant[\\/](?:use|popperjs))[\\/]/
 
 export default defineConfig({
-  root: fileURLToPath(new URL('./app', import.meta.url)),
-  envDir: fileURLToPath(new URL('./app', import.meta.url)),
+  root,
+  envDir: root,
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // the first screens the server draws, built from the same sources beside the client
+    serverDraw(() => ({
+      root,
+      envDir: root,
+      plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+      define: VUE_FLAGS,
+      resolve: { alias },
+      css: { postcss: { plugins: [rpxPlugin()] } },
+    })),
     fontFiles(),
     firstScreen({ srcDir: src, entry: ENTRY_ROUTE, routes: ROUTES.map((r) => r.path), pictures: FIRST_PICTURES, heroes: LAUNCH_HEROES, inline: ['static/logo.svg'] }),
     firstData(),
@@ -154,7 +166,7 @@ export default defineConfig({
     compression(),
   ],
   define: VUE_FLAGS,
-  resolve: { alias: { '@': src, '@schemas': fileURLToPath(new URL('./server/src/schemas', import.meta.url)) } },
+  resolve: { alias },
   css: { postcss: { plugins: [rpxPlugin()] } },
   server: {
     // `npm run dev` serves the client with hot reload; the backend runs separately (`npm run serve`).

@@ -1,12 +1,14 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import App from './App.vue'
 import { choosePlatform, credentials, platform } from './platform'
 import { isApiAddress } from './frame/api'
 import { useHost } from './frame/navigation'
 import { installErrorHandlers } from './frame/errors'
-import { keepEmbeddedAnswers, preloadRoute } from './frame/preload'
+import { keepEmbeddedAnswers, pageFromHistory, preloadRoute } from './frame/preload'
 import { memoryLink } from './frame/first-memory'
+import { pageLoader } from './frame/page-modules'
+import { DRAWN_ATTRIBUTE, takeOverDrawnScreen } from './frame/server-drawn'
 import { useUserStore } from './frame/session'
 import { settings, startProblem } from './frame/settings'
 import './frame/theme.css'
@@ -38,7 +40,17 @@ async function boot() {
   host.start()
   const first = host.front.value
   if (first) preloadRoute(first.route.path, first.query)
-  const app = createApp(App).use(pinia)
+  // A screen the server drew (for a visitor) is taken over as it stands once its page's code is in;
+  // signed in, or in a page restored from the history (its answers are not used), the app draws its own.
+  const root = document.getElementById('app')
+  const drawn = !!root?.hasAttribute(DRAWN_ATTRIBUTE) && !user.isLogined && !!first && !pageFromHistory()
+  if (root?.hasAttribute(DRAWN_ATTRIBUTE) && !drawn) {
+    root.textContent = ''
+    document.getElementById('splash')?.removeAttribute('hidden')
+  }
+  if (drawn && first) await pageLoader(first.route.path)().catch(() => undefined)
+  takeOverDrawnScreen(drawn)
+  const app = (drawn ? createSSRApp : createApp)(App).use(pinia)
   installErrorHandlers(app)
   app.mount('#app')
   // the service worker (offline start, new builds) once the first screen is up; the native shell

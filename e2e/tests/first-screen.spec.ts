@@ -2,17 +2,19 @@ import { gzipSync } from 'node:zlib'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { baseURL, expectFront, front, shot, watchPictures } from '../support'
 
-// Marks the moment the splash goes (the first page has drawn itself) and lists what was asked for
-// until then.
+// Marks the moment the splash goes (the first page has drawn itself), or for a screen the server
+// drew, the moment the app has taken it over, and lists what was asked for until then.
 const FIRST_SCREEN_PROBE = `(() => {
   const watcher = new MutationObserver(() => {
     const splash = document.getElementById('splash')
-    if (splash && splash.classList.contains('gone') && !window.__firstScreen) {
+    const app = document.getElementById('app')
+    const up = splash ? splash.classList.contains('gone') : !!app && app.hasAttribute('data-v-app')
+    if (up && !window.__firstScreen) {
       window.__firstScreen = performance.now()
       watcher.disconnect()
     }
   })
-  watcher.observe(document, { subtree: true, attributes: true, attributeFilter: ['class'], childList: true })
+  watcher.observe(document, { subtree: true, attributes: true, attributeFilter: ['class', 'data-v-app'], childList: true })
 })()`
 
 interface Fetched {
@@ -81,17 +83,22 @@ test.describe('first screen', () => {
     expect(after.map((f) => file(f.url))).toContain(home)
   })
 
-  test("the page names the route's code and largest picture, so they load beside the entry", async ({ request }) => {
-    const mine = await hints('pages/mine/index')
-    expect(mine.picture).toMatch(/\/bg\.png$/)
-    const html = await (await request.get('/pages/mine/index')).text()
-    // the header picture is drawn by the launch screen itself
-    expect(html).toContain(`<img class="splash__hero" src="${mine.picture}" alt="" fetchpriority="high">`)
-    for (const m of mine.modules) expect(html).toContain(`<link rel="modulepreload" crossorigin href="${m}">`)
-    for (const s of mine.styles) expect(html).toContain(`<link rel="preload" as="style" crossorigin href="${s}" fetchpriority="high">`)
-    // the splash needs no request of its own
+  test("a screen the server draws comes with its code and its style sheets; the launch screen is hidden", async ({ request }) => {
+    const consult = await hints('pages/consult/index')
+    expect(consult.picture).toMatch(/\.png$/)
+    const html = await (await request.get('/pages/consult/index')).text()
+    for (const m of consult.modules) expect(html).toContain(`<link rel="modulepreload" crossorigin href="${m}">`)
+    // applied before the drawn screen paints, not merely fetched early
+    const head = html.slice(0, html.indexOf('</head>'))
+    for (const s of consult.styles) expect(head).toContain(`<link rel="stylesheet" crossorigin href="${s}">`)
+    const app = html.slice(html.indexOf('<div id="app"'))
+    expect(app).toMatch(/^<div id="app" data-server-drawn>/)
+    expect(app).toContain(`src="${baseURL()}${consult.picture}"`)
+    // the launch screen stays for a start that draws its own screen after all, without its picture
     const splash = html.slice(html.indexOf('<div id="splash"'), html.indexOf('<div id="app"'))
+    expect(splash).toMatch(/^<div id="splash" hidden/)
     expect(splash).toMatch(/<img class="splash__logo" src="data:image\/svg\+xml,/)
+    expect(splash).not.toContain('splash__hero')
   })
 
   test('the home tab fetches its banner list and first banner beside the code, each once', async ({ page }) => {
@@ -144,10 +151,11 @@ test.describe('first screen', () => {
           return { x: r.x, y: r.y, width: r.width, height: r.height }
         })
       }
-      // the launch screen alone: the app's scripts never arrive
+      // the launch screen alone, or the screen the server drew: the app's scripts never arrive
       await page.route(/\/assets\/[^/]+\.js$/, (r) => r.abort())
       await page.goto(address)
-      const launch = await box(page.locator('#splash .splash__hero'))
+      const drawnByServer = await page.locator('#app[data-server-drawn]').count()
+      const launch = await box(page.locator(drawnByServer ? `#app ${selector}` : '#splash .splash__hero').first())
       if (width === 390) await shot(page, `launch-${route.split('/')[1]}`)
       await page.unrouteAll()
       await page.goto(address)

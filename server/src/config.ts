@@ -15,6 +15,8 @@ export interface Config {
   databaseUrl: string | undefined
   /** Built client (vite output). */
   clientDir: string
+  /** Draw the first screens the client build can draw on the server into the app page (SERVER_DRAW=0: never). */
+  serverDraw: boolean
   /** Largest accepted upload in bytes. */
   uploadMaxBytes: number
   /** Pictures one account may upload a day. */
@@ -113,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dbFile: env.DB_FILE ? path.resolve(env.DB_FILE) : path.join(dataDir, 'heyue.sqlite'),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     clientDir: path.resolve(env.CLIENT_DIR || path.join(repoRoot, 'dist/app')),
+    serverDraw: env.SERVER_DRAW !== '0',
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', 5 * 1024 * 1024, env),
     uploadDailyLimit: int('UPLOAD_DAILY_LIMIT', 30, env),
     imSigSecret,

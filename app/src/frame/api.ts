@@ -1,6 +1,7 @@
 import { exchange, HttpFailure } from '@/platform/http'
 import { settings } from './settings'
 import { takeAnswer } from './answer-cache'
+import { drawing } from './server-drawn'
 
 /** Body of every backend answer. */
 export interface Envelope<T = unknown> {
@@ -102,6 +103,12 @@ export function resolveUrl(opts: RequestOptions): string {
 }
 
 async function send<T = Envelope>(opts: RequestOptions): Promise<ApiResponse<T>> {
+  // the server draws a first screen from the answers it was given alone: a screen that asks for
+  // more is not drawn there
+  if (import.meta.env.SSR) {
+    drawing.missed++
+    throw new ApiFailure('request:fail not on the server')
+  }
   const method = opts.method ?? 'GET'
   const address = resolveUrl(opts)
   const headers: Record<string, string> = { Accept: 'application/json' }

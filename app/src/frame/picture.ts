@@ -14,9 +14,11 @@ export const TEXT_WIDTH = '(min-width: 480px) 448px, calc(100vw - 32px)'
 function storeName(url: string): string | undefined {
   let at: URL
   let base: URL
+  // the server draws with an absolute picture base (there is no page address there)
+  const page = typeof location !== 'undefined' ? location.href : settings.imgBaseUrl
   try {
-    base = new URL(settings.imgBaseUrl, location.href)
-    at = new URL(url, location.href)
+    base = new URL(settings.imgBaseUrl, page)
+    at = new URL(url, page)
   } catch {
     return undefined
   }

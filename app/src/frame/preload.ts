@@ -172,19 +172,32 @@ export function keepEmbeddedAnswers(doc: Document = document): number {
   const el = doc.getElementById(EMBEDDED_ID)
   if (!el || el.getAttribute('type') !== 'application/json') return 0
   el.remove()
-  const nav = typeof performance !== 'undefined' ? (performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined) : undefined
-  if (nav?.type === 'back_forward') return 0
+  if (pageFromHistory()) return 0
   let answers: unknown
   try {
     answers = JSON.parse(el.textContent ?? '')
   } catch {
     return 0
   }
+  return keepFirstAnswers(answers, 0)
+}
+
+/** The page was restored from the browser's history (back or forward): what it carries may be old. */
+export function pageFromHistory(): boolean {
+  const nav = typeof performance !== 'undefined' ? (performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined) : undefined
+  return nav?.type === 'back_forward'
+}
+
+/**
+ * Keeps first answers (`{ "<address on the API base>": <answer> }`, alike for every session) for the
+ * first screen's calls, as asked for at `at`; the number kept.
+ */
+export function keepFirstAnswers(answers: unknown, at: number): number {
   if (!answers || typeof answers !== 'object' || Array.isArray(answers)) return 0
   let n = 0
   for (const [address, body] of Object.entries(answers as Record<string, unknown>)) {
     if (!address.startsWith('/') || address.startsWith('//') || !body || typeof body !== 'object') continue
-    keepAnswer(resolveUrl({ url: address, method: 'GET' }), Promise.resolve({ data: body, statusCode: 200 }), { session: undefined, shared: true, at: 0 })
+    keepAnswer(resolveUrl({ url: address, method: 'GET' }), Promise.resolve({ data: body, statusCode: 200 }), { session: undefined, shared: true, at })
     n++
   }
   return n

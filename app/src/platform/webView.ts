@@ -6,12 +6,12 @@ export interface WebViewAdapter {
 
 const WEB_ADDRESS = /^https?:\/\//i
 
-export function browserWebView(win: Pick<Window, 'open'> = window): WebViewAdapter {
+export function browserWebView(win?: Pick<Window, 'open'>): WebViewAdapter {
   return {
     async open(url) {
       if (!WEB_ADDRESS.test(url)) throw new Error(`not a web address: ${url}`)
       // a blocked pop-up answers null; the opened page gets no handle on the app
-      const opened = win.open(url, '_blank')
+      const opened = (win ?? window).open(url, '_blank')
       if (!opened) throw new Error('web view refused')
       opened.opener = null
     },

@@ -4,7 +4,8 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { publicUrl } from '../http/urls.js'
 import { bannerRows } from '../store/content.js'
-import { embeddedAnswers, firstAnswers, pageQuery, readFirstData } from '../first-data.js'
+import { embeddedAnswers, firstAnswers, pageQuery, readFirstData, type FirstDataTable } from '../first-data.js'
+import { withDrawnScreen } from '../first-draw.js'
 
 /** Prefixes that never fall back to the client app. */
 export const SERVER_PREFIXES = ['/api', '/common', '/content', '/img', '/dev', '/im-web']
@@ -67,6 +68,14 @@ export function hintTags(h: RouteHints | undefined): string {
   // the page's modules wait for its style sheets: as early as they are
   for (const s of addresses(h.styles)) tags.push(`<link rel="preload" as="style" crossorigin href="${attr(s)}" fetchpriority="high">`)
   return tags.join('')
+}
+
+/** The style sheets of `route`'s first screen (its page's, and the code it loads on demand), as stylesheet links. */
+function styleLinks(routes: Record<string, RouteHints>, route: string, table: FirstDataTable | undefined): string {
+  const own = Object.hasOwn(routes, route) ? routes[route] : undefined
+  const onDemand = table && Object.hasOwn(table.routes, route) ? (table.routes[route] as RouteHints) : undefined
+  const sheets = new Set([...addresses(own?.styles), ...addresses(onDemand?.styles)])
+  return [...sheets].map((s) => `<link rel="stylesheet" crossorigin href="${attr(s)}">`).join('')
 }
 
 /** A box ratio as the build writes it ("750 / 360"). */
@@ -197,6 +206,12 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
       // nothing waits for them to be read
       const tail = answers.pictures + tags + onDemand + embeddedAnswers(answers.answers)
       if (tail) html = html.replace('</body>', () => `${tail}</body>`)
+      // the first screen itself, drawn from the same answers (the page takes it over as it stands)
+      if (app.config.serverDraw && req.method === 'GET') {
+        const drawn = await withDrawnScreen(html, req, clientDir, answers.answers)
+        // its style sheets before it paints, not once its code asks for them
+        if (drawn.drawn) html = drawn.html.replace('</head>', () => `${styleLinks(hints.routes, route, table)}</head>`)
+      }
     }
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
   }

@@ -1,0 +1,93 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { FastifyRequest } from 'fastify'
+
+/**
+ * A cold start's first screen drawn here into the app page: the client build writes the app's
+ * drawing for the server into `<client>/.ssr/entry-server.js` (a dot folder, never served), and the
+ * page's element gets its markup, drawn for a visitor from the same first answers the page carries.
+ * The browser then takes the screen over as it stands. Anything that goes wrong leaves the page as
+ * it was without it.
+ */
+
+/** Where the client build puts it (`app/build/server-draw.ts`). */
+const DRAW_FILE = path.join('.ssr', 'entry-server.js')
+/** A drawing not done within this long is dropped: the page goes out without it. */
+export const DRAW_WAIT_MS = 250
+/** Larger markup is dropped: the app page should stay small. */
+export const MAX_DRAWN_CHARS = 160 * 1024
+/** The element the app mounts on, as the client's index.html writes it. */
+const APP_ELEMENT = '<div id="app"></div>'
+/** Marks it as holding a drawn screen (the client's `DRAWN_ATTRIBUTE`). */
+const DRAWN_ATTRIBUTE = 'data-server-drawn'
+
+interface DrawModule {
+  drawFirstScreen(req: { url: string; origin: string; userAgent: string; answers: Record<string, unknown> }): Promise<string | undefined>
+}
+
+const loaded = new Map<string, { mtimeMs: number; module: Promise<DrawModule | undefined> }>()
+
+/** The drawing module of the build in `clientDir` (loaded again when a new build replaced it); undefined without one. */
+async function drawModule(clientDir: string, req: FastifyRequest): Promise<DrawModule | undefined> {
+  const file = path.join(clientDir, DRAW_FILE)
+  let mtimeMs: number
+  try {
+    mtimeMs = (await fs.stat(file)).mtimeMs
+  } catch {
+    return undefined
+  }
+  const known = loaded.get(file)
+  if (known && known.mtimeMs === mtimeMs) return known.module
+  const module = import(`${pathToFileURL(file).href}?v=${mtimeMs}`).then(
+    (m: Partial<DrawModule>) => (typeof m.drawFirstScreen === 'function' ? (m as DrawModule) : undefined),
+    (err: unknown) => {
+      req.log.warn({ err }, 'first-screen drawing unavailable')
+      return undefined
+    },
+  )
+  loaded.set(file, { mtimeMs, module })
+  return module
+}
+
+/**
+ * `html` with its route's first screen drawn into the app's element, and the launch screen hidden
+ * (the page's own screen shows at once); `html` unchanged when it is not drawn.
+ */
+export async function withDrawnScreen(
+  html: string,
+  req: FastifyRequest,
+  clientDir: string,
+  answers: Record<string, unknown>,
+): Promise<{ html: string; drawn: boolean }> {
+  const unchanged = { html, drawn: false }
+  if (!html.includes(APP_ELEMENT)) return unchanged
+  const draw = await drawModule(clientDir, req)
+  if (!draw) return unchanged
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), DRAW_WAIT_MS)))
+  try {
+    const markup = await Promise.race([
+      draw.drawFirstScreen({
+        url: req.url,
+        origin: `${req.protocol}://${req.host}`,
+        userAgent: typeof req.headers['user-agent'] === 'string' ? req.headers['user-agent'] : '',
+        answers,
+      }),
+      late,
+    ])
+    if (!markup || markup.length > MAX_DRAWN_CHARS) return unchanged
+    // the launch screen stays in the page, hidden, for an app that draws its own screen after all
+    // (signed in); its header picture goes, the drawn screen has its own
+    const page = html
+      .replace(APP_ELEMENT, () => `<div id="app" ${DRAWN_ATTRIBUTE}>${markup}</div>`)
+      .replace(/<div id="splash"/, '<div id="splash" hidden')
+      .replace(/<img class="splash__hero[^>]*>/, '')
+    return { html: page, drawn: true }
+  } catch (err) {
+    req.log.warn({ err, url: req.url }, 'first screen not drawn')
+    return unchanged
+  } finally {
+    clearTimeout(timer)
+  }
+}
