@@ -218,8 +218,8 @@ export function demoUser(): Promise<SignedIn> {
 }
 
 /**
- * The app page without the first answers the server writes into it, so a test's own answers (set
- * with `page.route`) are the ones the page asks for and draws.
+ * The app page without the first answers the server writes into it (nor the screen it drew from
+ * them), so a test's own answers (set with `page.route`) are the ones the page asks for and draws.
  */
 export async function withoutEmbeddedAnswers(page: Page) {
   await page.route(
@@ -227,7 +227,10 @@ export async function withoutEmbeddedAnswers(page: Page) {
     async (route) => {
       if (route.request().resourceType() !== 'document') return route.fallback()
       const res = await route.fetch()
-      const html = (await res.text()).replace(/<script type="application\/json" id="first-data">[\s\S]*?<\/script>/, '')
+      const html = (await res.text())
+        .replace(/<script type="application\/json" id="first-data">[\s\S]*?<\/script>/, '')
+        .replace('<div id="app" data-server-drawn>', '<div id="app">')
+        .replace('<div id="splash" hidden', '<div id="splash"')
       await route.fulfill({ response: res, body: html })
     },
   )
