@@ -5,7 +5,8 @@ import { DRAW_WAIT_MS, MAX_DRAWN_CHARS } from '../src/first-draw.js'
 import { startServer, tempDir, type TestServer } from './helpers.js'
 
 const INDEX =
-  '<!DOCTYPE html><html><head><title>app</title></head><body><div id="splash" aria-hidden="true"><img class="splash__logo" src="logo"><span>x</span></div><div id="app"></div></body></html>'
+  '<!DOCTYPE html><html><head><title>app</title></head><body><div id="splash" aria-hidden="true"><img class="splash__logo" src="logo"><span>x</span></div><div id="app"></div>' +
+  '<link fetchpriority="high" rel="stylesheet" crossorigin href="/assets/vendor.css"><link fetchpriority="high" rel="stylesheet" crossorigin href="/assets/index.css"></body></html>'
 const HINTS = { entry: 'pages/index/index', routes: { 'pages/a/index': { styles: ['/assets/a.css'], picture: '/img/a.png', hero: { top: 'screen' } } } }
 const TABLE = { ownApi: true, routes: { 'pages/a/index': { requests: [{ path: '/t/first' }], styles: ['/assets/cards.css'] } } }
 
@@ -69,9 +70,11 @@ describe('a first screen drawn into the app page', () => {
     expect(given).toEqual({ url: '/pages/a/index?id=3', origin: ts.base, ua: 'Mozilla/5.0 (iPhone)', answers: ['/t/first'] })
     // drawn from the same answers the page carries
     expect(html).toContain('<script type="application/json" id="first-data">{"/t/first":')
+    // every style sheet blocks its paint, in the order the app would have them: the route's, then the app's
     const head = html.slice(0, html.indexOf('</head>'))
-    expect(head).toContain('<link rel="stylesheet" crossorigin href="/assets/a.css">')
-    expect(head).toContain('<link rel="stylesheet" crossorigin href="/assets/cards.css">')
+    const sheets = [...head.matchAll(/<link [^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1])
+    expect(sheets).toEqual(['/assets/a.css', '/assets/cards.css', '/assets/vendor.css', '/assets/index.css'])
+    expect(html.slice(html.indexOf('</head>'))).not.toContain('rel="stylesheet"')
     const splash = html.slice(html.indexOf('<div id="splash"'), html.indexOf('<div id="app"'))
     expect(splash).toMatch(/^<div id="splash" hidden aria-hidden="true"><img class="splash__logo"/)
     expect(splash).not.toContain('splash__hero')
@@ -88,6 +91,8 @@ describe('a first screen drawn into the app page', () => {
     expect(html).toContain('<div id="app"></div>')
     expect(html).not.toContain('data-server-drawn')
     expect(html).not.toContain('rel="stylesheet" crossorigin href="/assets/a.css"')
+    // the launch screen paints before the app's style sheets are in
+    expect(html.slice(html.indexOf('</head>'))).toContain('rel="stylesheet" crossorigin href="/assets/vendor.css"')
     // the launch screen shows, with its header picture
     expect(html).toMatch(/<div id="splash" aria-hidden="true"><img class="splash__hero"/)
     expect(Date.now() - started).toBeLessThan(DRAW_WAIT_MS + 1500)

@@ -70,6 +70,21 @@ export function hintTags(h: RouteHints | undefined): string {
   return tags.join('')
 }
 
+/**
+ * A drawn screen's style sheets block its first paint: the app's own (which the build puts at the
+ * end of the body, behind the launch screen) move into the head, after the route's (`routeLinks`),
+ * the order they end up in when the app draws the screen itself.
+ */
+export function withStylesFirst(html: string, routeLinks: string): string {
+  const end = html.indexOf('</head>')
+  if (end < 0) return html
+  const body = html.slice(end)
+  const own = body.match(/<link [^>]*rel="stylesheet"[^>]*>/g) ?? []
+  let rest = body
+  for (const l of own) rest = rest.replace(l, '')
+  return `${html.slice(0, end)}${routeLinks}${own.join('')}${rest}`
+}
+
 /** The style sheets of `route`'s first screen (its page's, and the code it loads on demand), as stylesheet links. */
 function styleLinks(routes: Record<string, RouteHints>, route: string, table: FirstDataTable | undefined): string {
   const own = Object.hasOwn(routes, route) ? routes[route] : undefined
@@ -209,8 +224,7 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
       // the first screen itself, drawn from the same answers (the page takes it over as it stands)
       if (app.config.serverDraw && req.method === 'GET') {
         const drawn = await withDrawnScreen(html, req, clientDir, answers.answers)
-        // its style sheets before it paints, not once its code asks for them
-        if (drawn.drawn) html = drawn.html.replace('</head>', () => `${styleLinks(hints.routes, route, table)}</head>`)
+        if (drawn.drawn) html = withStylesFirst(drawn.html, styleLinks(hints.routes, route, table))
       }
     }
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
