@@ -1,4 +1,4 @@
-import { defineComponent, h, provide, type Component } from 'vue'
+import { defineComponent, h, provide, Suspense, type Component } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { findRoute } from './routes'
@@ -48,7 +48,8 @@ export async function mountPage(
   const Wrapper = defineComponent({
     setup() {
       provide(PAGE_KEY, page)
-      return () => h(component as never)
+      // as the frame shows it: a page may await its first load in setup
+      return () => h(Suspense, null, { default: () => h(component as never) })
     },
   })
   const wrapper = mount(Wrapper, { global: { plugins: [pinia] }, attachTo: document.body })
