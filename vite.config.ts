@@ -91,22 +91,28 @@ function firstData(): Plugin {
     then: then && { values: then.values, requests: then.requests.map(described) },
   })
   let ownApi = true
+  let ownContent = true
   let base = '/'
   return {
     name: 'heyue-first-data',
     apply: 'build',
     configResolved(c) {
       ownApi = !(c.env.VITE_API_BASE as string | undefined)?.trim()
+      ownContent = !(c.env.VITE_CONTENT_BASE as string | undefined)?.trim()
       base = c.base
     },
     generateBundle(_options, bundle) {
       const routes = Object.fromEntries(
         Object.entries(FIRST_DATA).map(([route, d]) => [
           route,
-          { requests: (d?.requests ?? []).map(described), ...(d?.code?.length ? codeFiles(bundle, d.code, base) : {}) },
+          {
+            requests: (d?.requests ?? []).map(described),
+            ...(d?.content?.length ? { content: d.content.map(described) } : {}),
+            ...(d?.code?.length ? codeFiles(bundle, d.code, base) : {}),
+          },
         ]),
       )
-      this.emitFile({ type: 'asset', fileName: 'first-data.json', source: JSON.stringify({ ownApi, routes }) })
+      this.emitFile({ type: 'asset', fileName: 'first-data.json', source: JSON.stringify({ ownApi, ownContent, routes }) })
     },
   }
 }

@@ -17,6 +17,10 @@ export const FIRST_DATA_FILE = 'first-data.json'
 
 /** Where the API is mounted; the client's addresses are relative to it. */
 const API_PREFIX = '/api'
+/** Where the content server is mounted (the home tab's banners). */
+const CONTENT_PREFIX = '/content'
+/** Marks an embedded answer's address as one on the content base (the client's `CONTENT_ANSWER`). */
+export const CONTENT_ANSWER = 'content:'
 /** An answer not ready within this long is left to the page (the page is not held up for it). */
 export const ANSWER_WAIT_MS = 300
 /** A larger answer is left to the page: the app page should stay small. */
@@ -37,17 +41,22 @@ interface FirstRequest {
 export interface FirstDataTable {
   /** The client calls this server's API (no other API base was built in). */
   ownApi: boolean
-  /** Per route: its first requests, and the code it loads on demand for its first screen (as the build names it). */
-  routes: Record<string, { requests?: FirstRequest[]; modules?: unknown; styles?: unknown }>
+  /** The client reads its content (banners) from this server's `/content`. */
+  ownContent?: boolean
+  /**
+   * Per route: its first requests (on the API, and `content`: on the content base), and the code it
+   * loads on demand for its first screen (as the build names it).
+   */
+  routes: Record<string, { requests?: FirstRequest[]; content?: FirstRequest[]; modules?: unknown; styles?: unknown }>
 }
 
 export async function readFirstData(clientDir: string): Promise<FirstDataTable | undefined> {
   try {
     const parsed = JSON.parse(await fs.readFile(path.join(clientDir, FIRST_DATA_FILE), 'utf8')) as unknown
     if (!parsed || typeof parsed !== 'object') return undefined
-    const { ownApi, routes } = parsed as { ownApi?: unknown; routes?: unknown }
+    const { ownApi, ownContent, routes } = parsed as { ownApi?: unknown; ownContent?: unknown; routes?: unknown }
     if (!routes || typeof routes !== 'object' || Array.isArray(routes)) return undefined
-    return { ownApi: ownApi === true, routes: routes as FirstDataTable['routes'] }
+    return { ownApi: ownApi === true, ownContent: ownContent === true, routes: routes as FirstDataTable['routes'] }
   } catch {
     return undefined
   }
@@ -118,6 +127,13 @@ export function pageQuery(url: string): Record<string, string> {
 /** Headers of the page's request that say where it was addressed (answers name this server's pictures by them). */
 const ADDRESSED = ['host', 'x-forwarded-host', 'x-forwarded-proto'] as const
 
+/** `route`'s first GETs on the content base, when the client reads content from here (none with placeholders). */
+function contentRequestsOf(table: FirstDataTable, route: string): { address: string; request: FirstRequest }[] {
+  if (!table.ownContent) return []
+  const entry = Object.hasOwn(table.routes, route) ? table.routes[route] : undefined
+  return addressesOf(entry?.content, {}).filter(({ request }) => !request.then)
+}
+
 async function answerOf(app: FastifyInstance, req: FastifyRequest, address: string): Promise<unknown> {
   // as a visitor without a session: no cookie, no token, only where the page was asked for
   const headers: Record<string, string> = { accept: 'application/json' }
@@ -125,7 +141,8 @@ async function answerOf(app: FastifyInstance, req: FastifyRequest, address: stri
     const v = req.headers[h]
     if (typeof v === 'string') headers[h] = v
   }
-  const res = await app.inject({ method: 'GET', url: API_PREFIX + address, headers })
+  const url = address.startsWith(CONTENT_ANSWER) ? CONTENT_PREFIX + address.slice(CONTENT_ANSWER.length) : API_PREFIX + address
+  const res = await app.inject({ method: 'GET', url, headers })
   if (res.statusCode !== 200 || res.body.length > MAX_ANSWER_CHARS) return undefined
   const body = JSON.parse(res.body) as unknown
   return body && typeof body === 'object' && (body as { code?: unknown }).code === 200 ? body : undefined
@@ -171,7 +188,8 @@ function answerPictures(req: FastifyRequest, request: FirstRequest, answer: unkn
 /**
  * The first answers of `route`: address → answer, for those ready within `ANSWER_WAIT_MS` (the
  * requests an answer leads to included, within the same time) and answered without an error, and
- * the preloads of the pictures they show first.
+ * the preloads of the pictures they show first. Answers on the content base (when the client reads
+ * content from here) are keyed `content:<address on the content base>`.
  */
 export async function firstAnswers(
   app: FastifyInstance,
@@ -183,8 +201,11 @@ export async function firstAnswers(
   const none = { answers: {}, pictures: '' }
   // an answer names this server by the address the request came to: an injected request sees the
   // same only over plain HTTP or behind a trusted proxy that says how it was reached
-  if (!table.ownApi || (req.protocol !== 'http' && !app.config.trustProxy)) return none
-  const requests = firstRequestsOf(table, route, query)
+  if (req.protocol !== 'http' && !app.config.trustProxy) return none
+  const requests = [
+    ...(table.ownApi ? firstRequestsOf(table, route, query) : []),
+    ...contentRequestsOf(table, route).map((r) => ({ ...r, address: CONTENT_ANSWER + r.address })),
+  ]
   if (requests.length === 0) return none
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ANSWER_WAIT_MS)))

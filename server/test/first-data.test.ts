@@ -30,6 +30,7 @@ const TABLE: FirstDataTable = {
         { path: '/t/slow', then: { values: { topic: 'data' }, requests: [{ path: '/t/echo/after-slow' }] } },
       ],
     },
+    'pages/g/index': { requests: [{ path: '/t/echo/g' }], content: [{ path: '/t/banners', query: { delFlag: 0 } }, { path: '/../api/t/echo/x' }] },
     'pages/f/index': { requests: [{ path: '/t/article', bodyPicture: { field: 'articleContent', sizes: '(min-width: 480px) 448px, calc(100vw - 32px)' } }] },
   },
 }
@@ -69,6 +70,7 @@ beforeAll(async () => {
         await new Promise((r) => setTimeout(r, ANSWER_WAIT_MS + 200))
         return { code: 200, data: 'late' }
       })
+      app.get('/content/t/banners', async (req) => ({ code: 200, rows: [{ imageUrl: 'b.png' }], query: req.query, authorization: req.headers.authorization ?? null }))
       app.get('/api/t/large', async () => ({ code: 200, data: 'x'.repeat(MAX_ANSWER_CHARS) }))
     },
   })
@@ -158,6 +160,27 @@ describe('first answers in the app page', () => {
       fs.writeFileSync(table(), JSON.stringify(TABLE))
     }
   })
+
+  // the client reads content from here, calls this API: which answers go into the page
+  const CONTENT_CASES: [string, { ownApi: boolean; ownContent?: boolean }, string[]][] = [
+    ['both', { ownApi: true, ownContent: true }, ['/t/echo/g', 'content:/t/banners?delFlag=0']],
+    ['content read from another server', { ownApi: true, ownContent: false }, ['/t/echo/g']],
+    ['a table without the flag', { ownApi: true }, ['/t/echo/g']],
+    ['only the content', { ownApi: false, ownContent: true }, ['content:/t/banners?delFlag=0']],
+  ]
+  for (const [name, flags, keys] of CONTENT_CASES) {
+    it(`on the content base are keyed apart, without the session, and only when the client reads content from here: ${name}`, async () => {
+      fs.writeFileSync(table(), JSON.stringify({ ...TABLE, ...flags }))
+      try {
+        const { answers } = await open('/pages/g/index', { authorization: 'Bearer secret-token' })
+        expect(Object.keys(answers ?? {})).toEqual(keys)
+        if (keys.includes('content:/t/banners?delFlag=0'))
+          expect(answers?.['content:/t/banners?delFlag=0']).toEqual({ code: 200, rows: [{ imageUrl: 'b.png' }], query: { delFlag: '0' }, authorization: null })
+      } finally {
+        fs.writeFileSync(table(), JSON.stringify(TABLE))
+      }
+    })
+  }
 
   it('a value of the address stays inside its path segment or parameter', async () => {
     const { answers } = await open(`/pages/a/index?id=${encodeURIComponent('../../breakout?x=1')}&q=a%26n%3D2`)

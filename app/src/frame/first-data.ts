@@ -24,6 +24,11 @@ export interface FirstRequest {
 /** What a route's first screen needs besides its code: answers and fixed pictures (object-store names). */
 export interface FirstData {
   requests?: readonly FirstRequest[]
+  /**
+   * GETs on the content base the first screen sends (no placeholders, no chained requests): answered
+   * into the app page only when the client reads its content from the server that sends the page.
+   */
+  content?: readonly FirstRequest[]
   pictures?: readonly string[]
   /**
    * Modules (paths under `src/`) the first screen draws that its page loads on demand: a cold
@@ -60,6 +65,8 @@ export const FIRST_DATA: Partial<Record<RoutePath, FirstData>> = {
         },
       },
     ],
+    // the banners, on top of the first screen
+    content: [{ path: '/system/banner/list', query: { delFlag: 0 } }],
     // the first preview rows are on the first screen of a phone
     code: ['components/ConsultantItem.vue', 'components/PouringItem.vue'],
     // fixed artwork of the first screen, fetched while its code runs
@@ -102,6 +109,9 @@ export const FIRST_DATA: Partial<Record<RoutePath, FirstData>> = {
     ],
   },
 }
+
+/** Marks an embedded first answer's address as one on the content base (`content` above). */
+export const CONTENT_ANSWER = 'content:'
 
 const PLACEHOLDER = /\{(\w+)\}/g
 const WHOLE_PLACEHOLDER = /^\{(\w+)\}$/

@@ -1,10 +1,10 @@
 import { ApiClient, resolveUrl, sessionLink, type ApiResponse, type Envelope } from './api'
 import { dropAnswer, keepAnswer, peekAnswer } from './answer-cache'
-import { answerValues, FIRST_DATA, firstImageSource, firstRequests, namesRouteQuery, requestAddresses, type FirstData, type FirstRequest } from './first-data'
+import { answerValues, CONTENT_ANSWER, FIRST_DATA, firstImageSource, firstRequests, namesRouteQuery, requestAddresses, type FirstData, type FirstRequest } from './first-data'
 import { recall, remember, type PictureKind } from './first-memory'
 import { pictureSrcset } from './picture'
 import type { RoutePath } from './routes'
-import { img } from './settings'
+import { img, settings } from './settings'
 
 /** Id of the element in which the server embeds a cold start's first answers. */
 export const EMBEDDED_ID = 'first-data'
@@ -182,6 +182,11 @@ export function keepEmbeddedAnswers(doc: Document = document): number {
   return keepFirstAnswers(answers, 0)
 }
 
+/** A first answer for a GET of `url` (a full address) with `query` is kept: the call will not go out. */
+export function hasFirstAnswer(url: string, query?: Record<string, string | number>): boolean {
+  return !!peekAnswer(resolveUrl({ url, query, method: 'GET' }), sessionLink.token())
+}
+
 /** The page was restored from the browser's history (back or forward): what it carries may be old. */
 export function pageFromHistory(): boolean {
   const nav = typeof performance !== 'undefined' ? (performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined) : undefined
@@ -189,15 +194,19 @@ export function pageFromHistory(): boolean {
 }
 
 /**
- * Keeps first answers (`{ "<address on the API base>": <answer> }`, alike for every session) for the
- * first screen's calls, as asked for at `at`; the number kept.
+ * Keeps first answers (`{ "<address on the API base>": <answer> }`, or `"content:<address on the
+ * content base>"`, alike for every session) for the first screen's calls, as asked for at `at`; the
+ * number kept.
  */
 export function keepFirstAnswers(answers: unknown, at: number): number {
   if (!answers || typeof answers !== 'object' || Array.isArray(answers)) return 0
   let n = 0
-  for (const [address, body] of Object.entries(answers as Record<string, unknown>)) {
+  for (const [key, body] of Object.entries(answers as Record<string, unknown>)) {
+    const content = key.startsWith(CONTENT_ANSWER)
+    const address = content ? key.slice(CONTENT_ANSWER.length) : key
     if (!address.startsWith('/') || address.startsWith('//') || !body || typeof body !== 'object') continue
-    keepAnswer(resolveUrl({ url: address, method: 'GET' }), Promise.resolve({ data: body, statusCode: 200 }), { session: undefined, shared: true, at })
+    const url = content ? settings.contentBase + address : address
+    keepAnswer(resolveUrl({ url, method: 'GET' }), Promise.resolve({ data: body, statusCode: 200 }), { session: undefined, shared: true, at })
     n++
   }
   return n

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { publicUrl } from '../http/urls.js'
 import { bannerRows } from '../store/content.js'
-import { embeddedAnswers, firstAnswers, pageQuery, readFirstData, type FirstDataTable } from '../first-data.js'
+import { CONTENT_ANSWER, embeddedAnswers, firstAnswers, pageQuery, readFirstData, type FirstDataTable } from '../first-data.js'
 import { withDrawnScreen } from '../first-draw.js'
 
 /** Prefixes that never fall back to the client app. */
@@ -133,13 +133,15 @@ async function firstBanner(app: FastifyInstance, req: FastifyRequest): Promise<s
  * - `tags`: preload tags for the route's code, style sheets and, unless the launch screen draws
  *   it, its largest picture. On the home tab (when the client reads content from here) that is
  *   the first banner, and the banner list the page asks for is named too (fetched in the page's
- *   own mode, so the page's request takes this answer).
+ *   own mode, so the page's request takes this answer), unless `answered` (the first answers
+ *   going into the page) holds it already.
  */
 export async function firstScreenMarkup(
   app: FastifyInstance,
   req: FastifyRequest,
   route: string,
   hints: { routes: Record<string, RouteHints>; ownContent: boolean },
+  answered: Record<string, unknown> = {},
 ): Promise<{ splash: string; tags: string }> {
   const h = Object.hasOwn(hints.routes, route) && hints.routes[route] && typeof hints.routes[route] === 'object' ? hints.routes[route] : undefined
   const home = route === HOME_ROUTE && hints.ownContent
@@ -147,7 +149,7 @@ export async function firstScreenMarkup(
   const splash = picture ? splashHero(picture, h?.hero) : ''
   const tags = [
     picture && !splash ? pictureTag(picture) : '',
-    home ? `<link rel="preload" as="fetch" crossorigin href="${attr(HOME_BANNER_LIST)}">` : '',
+    home && !Object.hasOwn(answered, CONTENT_ANSWER + HOME_BANNER_LIST.replace(/^\/content/, '')) ? `<link rel="preload" as="fetch" crossorigin href="${attr(HOME_BANNER_LIST)}">` : '',
     hintTags(h),
   ]
   return { splash, tags: tags.join('') }
@@ -209,10 +211,8 @@ export async function registerClient(app: FastifyInstance, clientDir: string): P
     const [hints, table] = await Promise.all([firstScreenHints(clientDir), readFirstData(clientDir)])
     if (hints) {
       const route = routeOfAddress(pathname, hints.entry)
-      const [{ splash, tags }, answers] = await Promise.all([
-        firstScreenMarkup(app, req, route, hints),
-        table && req.method === 'GET' ? firstAnswers(app, req, table, route, pageQuery(req.url)) : { answers: {}, pictures: '' },
-      ])
+      const answers = table && req.method === 'GET' ? await firstAnswers(app, req, table, route, pageQuery(req.url)) : { answers: {}, pictures: '' }
+      const { splash, tags } = await firstScreenMarkup(app, req, route, hints, answers.answers)
       if (splash) html = html.replace(/<div id="splash"[^>]*>/, (open) => open + splash)
       // code the first screen loads on demand, named like the page's own
       const onDemand = table && Object.hasOwn(table.routes, route) ? hintTags(table.routes[route] as RouteHints) : ''

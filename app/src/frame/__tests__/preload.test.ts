@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, sessionLink } from '../api'
 import { dropAnswers, keepAnswer, KEEP_MS, takeAnswer } from '../answer-cache'
 import { answerValues, firstImageSource, firstRequests } from '../first-data'
-import { EMBEDDED_ID, keepEmbeddedAnswers, preloadAhead, preloadRoute, warmPicture } from '../preload'
+import { EMBEDDED_ID, hasFirstAnswer, keepEmbeddedAnswers, preloadAhead, preloadRoute, warmPicture } from '../preload'
 import { MEMORY_KEY, memoryLink, recall, remember } from '../first-memory'
 import { settings } from '../settings'
 import { platform, usePlatform } from '@/platform'
@@ -325,6 +325,17 @@ describe('answers embedded in the app page', () => {
   it('only for addresses on the API base', async () => {
     embed(JSON.stringify({ '//elsewhere.example/a': { code: 200 }, 'http://elsewhere.example/a': { code: 200 }, '/a': 'text', '/b': { code: 200 } }))
     expect(keepEmbeddedAnswers()).toBe(1)
+  })
+
+  it('on the content base are kept for its own address, and only under its path', async () => {
+    embed(JSON.stringify({ 'content:/system/banner/list?delFlag=0': { code: 200, rows: [] }, 'content://elsewhere.example/a': { code: 200 }, 'content:x': { code: 200 } }))
+    expect(keepEmbeddedAnswers()).toBe(1)
+    const banners = `${settings.contentBase}/system/banner/list`
+    expect(hasFirstAnswer(banners, { delFlag: 0 })).toBe(true)
+    expect(hasFirstAnswer(`${api}/system/banner/list`, { delFlag: 0 })).toBe(false)
+    expect((await ApiClient.get(banners, { delFlag: 0 })).data).toEqual({ code: 200, rows: [] })
+    expect(sent).toEqual([])
+    expect(hasFirstAnswer(banners, { delFlag: 0 })).toBe(false)
   })
 
   it('are old in a page restored from the history', () => {
