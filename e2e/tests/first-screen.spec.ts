@@ -101,7 +101,7 @@ test.describe('first screen', () => {
     expect(splash).not.toContain('splash__hero')
   })
 
-  test('the home tab fetches its banner list and first banner beside the code, each once', async ({ page }) => {
+  test('the home tab gets its banner list with the page and fetches its first banner once', async ({ page }) => {
     const lists: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/content/system/banner/list')) lists.push(r.url())
@@ -116,10 +116,9 @@ test.describe('first screen', () => {
     const fetched = await page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({ url: r.name, by: r.initiatorType })),
     )
-    // named in the page itself, and the page's own request takes the preloaded answer; the
-    // picture was fetched once, by the launch screen
-    expect(lists).toHaveLength(1)
-    expect(fetched.filter((f) => f.url.includes('/content/system/banner/list')).map((f) => f.by)).toEqual(['link'])
+    // the list came with the page (the server drew the banners from it) and nothing asks for it;
+    // the picture was fetched once, by the drawn screen
+    expect(lists).toEqual([])
     expect(fetched.filter((f) => f.url === src).map((f) => f.by)).toEqual(['img'])
     expect(await first.getAttribute('fetchpriority')).toBe('high')
     expect(await first.getAttribute('loading')).toBeNull()
