@@ -24,6 +24,7 @@ const DRAWN: [string, string, string, string, 'tab' | 'pushed'][] = [
   ['pages/login/index', '/pages/login/index', '手机号码登录', 'login-title', 'pushed'],
   ['pages/mine/index', '/pages/mine/index', '咨询订单', 'mine-order', 'tab'],
   ['pages/consult/index', '/pages/consult/index', '林若溪', 'consultant-name', 'tab'],
+  ['pages/index/index', '/', '林若溪', 'home-tile-text', 'tab'],
 ]
 
 test.describe('screens the server draws', () => {
