@@ -22,6 +22,16 @@ const APP_ELEMENT = '<div id="app"></div>'
 /** Marks it as holding a drawn screen (the client's `DRAWN_ATTRIBUTE`). */
 const DRAWN_ATTRIBUTE = 'data-server-drawn'
 
+/**
+ * The app's code at low fetch priority: the drawn screen needs only its style sheets and pictures to
+ * show, so they go first on a slow line; the code that takes the screen over follows.
+ */
+export function codeAfterScreen(html: string): string {
+  return html
+    .replace(/<script type="module" (?![^>]*fetchpriority)/g, '<script type="module" fetchpriority="low" ')
+    .replace(/<link rel="modulepreload" (?![^>]*fetchpriority)/g, '<link rel="modulepreload" fetchpriority="low" ')
+}
+
 interface DrawModule {
   drawFirstScreen(req: { url: string; origin: string; userAgent: string; answers: Record<string, unknown> }): Promise<string | undefined>
 }
@@ -79,10 +89,12 @@ export async function withDrawnScreen(
     if (!markup || markup.length > MAX_DRAWN_CHARS) return unchanged
     // the launch screen stays in the page, hidden, for an app that draws its own screen after all
     // (signed in); its header picture goes, the drawn screen has its own
-    const page = html
-      .replace(APP_ELEMENT, () => `<div id="app" ${DRAWN_ATTRIBUTE}>${markup}</div>`)
-      .replace(/<div id="splash"/, '<div id="splash" hidden')
-      .replace(/<img class="splash__hero[^>]*>/, '')
+    const page = codeAfterScreen(
+      html
+        .replace(APP_ELEMENT, () => `<div id="app" ${DRAWN_ATTRIBUTE}>${markup}</div>`)
+        .replace(/<div id="splash"/, '<div id="splash" hidden')
+        .replace(/<img class="splash__hero[^>]*>/, ''),
+    )
     return { html: page, drawn: true }
   } catch (err) {
     req.log.warn({ err, url: req.url }, 'first screen not drawn')

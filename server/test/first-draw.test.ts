@@ -5,10 +5,10 @@ import { DRAW_WAIT_MS, MAX_DRAWN_CHARS } from '../src/first-draw.js'
 import { startServer, tempDir, type TestServer } from './helpers.js'
 
 const INDEX =
-  '<!DOCTYPE html><html><head><title>app</title></head><body><div id="splash" aria-hidden="true"><img class="splash__logo" src="logo"><span>x</span></div><div id="app"></div>' +
+  '<!DOCTYPE html><html><head><title>app</title><script type="module" crossorigin src="/assets/index.js"></script><link rel="modulepreload" crossorigin href="/assets/vendor.js"></head><body><div id="splash" aria-hidden="true"><img class="splash__logo" src="logo"><span>x</span></div><div id="app"></div>' +
   '<link fetchpriority="high" rel="stylesheet" crossorigin href="/assets/vendor.css"><link fetchpriority="high" rel="stylesheet" crossorigin href="/assets/index.css"></body></html>'
 const HINTS = { entry: 'pages/index/index', routes: { 'pages/a/index': { styles: ['/assets/a.css'], picture: '/img/a.png', hero: { top: 'screen' } } } }
-const TABLE = { ownApi: true, routes: { 'pages/a/index': { requests: [{ path: '/t/first' }], styles: ['/assets/cards.css'] } } }
+const TABLE = { ownApi: true, routes: { 'pages/a/index': { requests: [{ path: '/t/first' }], modules: ['/assets/cards.js'], styles: ['/assets/cards.css'] } } }
 
 /**
  * A stand-in for the client build's drawing module: what it answers depends on the page address,
@@ -75,6 +75,10 @@ describe('a first screen drawn into the app page', () => {
     const sheets = [...head.matchAll(/<link [^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1])
     expect(sheets).toEqual(['/assets/a.css', '/assets/cards.css', '/assets/vendor.css', '/assets/index.css'])
     expect(html.slice(html.indexOf('</head>'))).not.toContain('rel="stylesheet"')
+    // its code follows its style sheets and pictures
+    expect(head).toContain('<script type="module" fetchpriority="low" crossorigin src="/assets/index.js">')
+    expect(head).toContain('<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/vendor.js">')
+    expect(html).toContain('<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/cards.js">')
     const splash = html.slice(html.indexOf('<div id="splash"'), html.indexOf('<div id="app"'))
     expect(splash).toMatch(/^<div id="splash" hidden aria-hidden="true"><img class="splash__logo"/)
     expect(splash).not.toContain('splash__hero')
@@ -91,6 +95,7 @@ describe('a first screen drawn into the app page', () => {
     expect(html).toContain('<div id="app"></div>')
     expect(html).not.toContain('data-server-drawn')
     expect(html).not.toContain('rel="stylesheet" crossorigin href="/assets/a.css"')
+    expect(html).not.toContain('fetchpriority="low"')
     // the launch screen paints before the app's style sheets are in
     expect(html.slice(html.indexOf('</head>'))).toContain('rel="stylesheet" crossorigin href="/assets/vendor.css"')
     // the launch screen shows, with its header picture
