@@ -1,7 +1,7 @@
 import { createApp, createSSRApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import App from './App.vue'
-import { choosePlatform, credentials, platform } from './platform'
+import { choosePlatform, credentials, platform, startAdapters } from './platform'
 import { isApiAddress } from './frame/api'
 import { useHost } from './frame/navigation'
 import { installErrorHandlers } from './frame/errors'
@@ -50,6 +50,8 @@ async function boot() {
   }
   if (drawn && first) await pageLoader(first.route.path)().catch(() => undefined)
   takeOverDrawnScreen(drawn)
+  // the platform's code that waits for first use, after the first screen (a drawn one included)
+  host.afterFirstScreen(startAdapters)
   const app = (drawn ? createSSRApp : createApp)(App).use(pinia)
   installErrorHandlers(app)
   app.mount('#app')

@@ -18,7 +18,6 @@ import type { FeedAdapter } from './feed'
 import { browserWebView, type WebViewAdapter } from './webView'
 import { inNativeShell, settings } from '@/frame/settings'
 import { shallowRef } from 'vue'
-import { whenIdle } from '@/frame/host'
 import { lazyAdapter, preloadAdapters } from './lazy'
 
 /**
@@ -131,9 +130,13 @@ export async function choosePlatform(): Promise<'native' | 'browser'> {
   return 'native'
 }
 
-// fetched once the first screen's own files are in; tests start with them in, as before
+// tests start with them in; the app fetches them once its first screen is up (`startAdapters`)
 if (import.meta.env.MODE === 'test') void preloadAdapters()
-else if (typeof window !== 'undefined') whenIdle(() => void preloadAdapters())
+
+/** Fetches the adapters' code that waits for first use; the app calls it once its first screen is up. */
+export function startAdapters(): void {
+  if (import.meta.env.MODE !== 'test') void preloadAdapters()
+}
 
 /** Swaps adapters (tests, native builds). Returns a function that restores the previous ones. */
 export function usePlatform(overrides: Partial<Platform>): () => void {
