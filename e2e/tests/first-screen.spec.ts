@@ -87,7 +87,8 @@ test.describe('first screen', () => {
     const consult = await hints('pages/consult/index')
     expect(consult.picture).toMatch(/\.png$/)
     const html = await (await request.get('/pages/consult/index')).text()
-    for (const m of consult.modules) expect(html).toContain(`<link rel="modulepreload" crossorigin href="${m}">`)
+    // its code after its style sheets and pictures: the screen shows without it
+    for (const m of consult.modules) expect(html).toContain(`<link rel="modulepreload" fetchpriority="low" crossorigin href="${m}">`)
     // applied before the drawn screen paints, not merely fetched early
     const head = html.slice(0, html.indexOf('</head>'))
     for (const s of consult.styles) expect(head).toContain(`<link rel="stylesheet" crossorigin href="${s}">`)

@@ -6,7 +6,12 @@ import type { RoutePath } from './routes'
  * setup while `drawsFirstScreen()` (so its first render already holds the answers, on the server
  * and in the browser alike) and touches nothing of the browser before it is mounted.
  */
-export const SERVER_DRAWN: ReadonlySet<string> = new Set<RoutePath>(['pages/login/index', 'pages/mine/index', 'pages/consult/index'])
+export const SERVER_DRAWN: ReadonlySet<string> = new Set<RoutePath>([
+  'pages/index/index',
+  'pages/login/index',
+  'pages/mine/index',
+  'pages/consult/index',
+])
 
 /** Marks the app's element when it holds a screen the server drew. */
 export const DRAWN_ATTRIBUTE = 'data-server-drawn'
