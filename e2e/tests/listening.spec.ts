@@ -126,6 +126,24 @@ test.describe('listener directory', () => {
     await expect.poll(async () => (await cardNames(page)).length).toBeGreaterThan(expected.length)
   })
 
+  test('arrives drawn: the filter titles and the portraits in view are there before any script runs', async ({ page }) => {
+    const pictures = watchPictures(page)
+    await page.route(/\/assets\/[^/]+\.js$/, (r) => r.abort())
+    await page.goto('/pages/pouring/index')
+    const f = page.locator('#app .page-frame[data-route="pages/pouring/index"]')
+    await expect(f.locator('.van-dropdown-menu__title')).toHaveText(['性别年龄', '擅长方向'])
+    const photos = f.locator('.pouring-item__photo img')
+    const inView = await photos.evaluateAll((els) => els.filter((el) => el.getBoundingClientRect().top < innerHeight).length)
+    expect(inView).toBeGreaterThanOrEqual(4)
+    for (let i = 0; i < inView; i++) {
+      // fetched with the page, not once something has measured the list
+      expect(await photos.nth(i).getAttribute('loading')).toBe('eager')
+      await expect.poll(() => photos.nth(i).evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
+    }
+    await pictures.assertNone()
+    await shot(page, 'listening-drawn-no-script')
+  })
+
   test('keeps the rows and the scroll position while it reloads', async ({ page }) => {
     await page.goto('/pages/pouring/index')
     await expect(front(page).locator('.pouring-item').first()).toBeVisible()
