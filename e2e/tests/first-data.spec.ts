@@ -35,7 +35,8 @@ test.describe('first answers', () => {
     const sent = await html
     const photo = await front(page).locator('.consultant-item img').first().getAttribute('src')
     expect(sent).toContain(`<link rel="preload" as="image" href="${photo}"`)
-    expect(sent).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/ConsultantItem-[\w-]+\.js">/)
+    // named in the page, after the screen's own pictures when the screen is drawn in it
+    expect(sent).toMatch(/<link rel="modulepreload" (?:fetchpriority="low" )?crossorigin href="\/assets\/ConsultantItem-[\w-]+\.js">/)
   })
 
 
