@@ -1,8 +1,9 @@
-import { computed, ref } from 'vue'
+import { computed, onMounted, ref } from 'vue'
 import { onHide, onUnload } from '@/frame/navigation'
 import { img } from '@/frame/settings'
 import { useEndCountdown, usePageTimers } from '@/frame/timers'
 import { platform } from '@/platform'
+import type { AudioPlayer } from '@/platform/audio'
 import { PLAYING_ICON, PLAY_ICON, SCENES, formatElapsed, sceneFiles } from './scenes'
 
 /**
@@ -28,9 +29,28 @@ export const FADE_MS = 10_000
 /** Remaining time of the sleep timer, "mm:ss" (minutes may take more digits). */
 export const sleepLeftText = (seconds: number) => formatElapsed(Math.max(0, seconds))
 
+/** Stands for the player until the page is mounted: silent, paused at 0. */
+const IDLE_PLAYER: AudioPlayer = {
+  src: '',
+  paused: true,
+  currentTime: 0,
+  get volume() {
+    return 1
+  },
+  set volume(_: number) {},
+  setSrc() {},
+  play() {},
+  pause() {},
+  stop() {},
+  destroy() {},
+  setNowPlaying() {},
+}
+
 export function useScenePlayer() {
   const timers = usePageTimers()
-  const player = platform.audio.createPlayer({ loop: true })
+  // the sound is the browser's: the player is made once the page is mounted (never where the
+  // server draws the first screen); until then nothing can play
+  let player: AudioPlayer = IDLE_PLAYER
   const current = ref(0)
   const playing = ref(false)
   const elapsed = ref('00:00')
@@ -39,7 +59,10 @@ export function useScenePlayer() {
 
   const files = sceneFiles().map(img)
   const pictures = files.filter((f) => f.endsWith('.png'))
-  platform.audio.keepOffline(files, pictures)
+  onMounted(() => {
+    player = platform.audio.createPlayer({ loop: true })
+    platform.audio.keepOffline(files, pictures)
+  })
 
   let tick: number | undefined
   let count = 0
