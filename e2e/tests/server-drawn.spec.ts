@@ -25,6 +25,8 @@ const DRAWN: [string, string, string, string, 'tab' | 'pushed'][] = [
   ['pages/mine/index', '/pages/mine/index', '咨询订单', 'mine-order', 'tab'],
   ['pages/consult/index', '/pages/consult/index', '林若溪', 'consultant-name', 'tab'],
   ['pages/index/index', '/', '林若溪', 'home-tile-text', 'tab'],
+  ['pages/pouring/index', '/pages/pouring/index', '温以宁', 'listener-name', 'tab'],
+  ['pages/meditation/index', '/pages/meditation/index', '面朝大海，春暖花开', 'med-title', 'tab'],
 ]
 
 test.describe('screens the server draws', () => {
