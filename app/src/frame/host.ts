@@ -30,12 +30,26 @@ export function whenIdle(fn: () => void): void {
 }
 
 /**
+ * Calls `fn` in a task of its own, as soon as the browser takes one: a posted message, which (unlike
+ * a timer) the browser does not hold back after a touch.
+ */
+export function nextTask(fn: () => void): void {
+  if (typeof MessageChannel !== 'function') return void setTimeout(fn)
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => {
+    channel.port1.close()
+    fn()
+  }
+  channel.port2.postMessage(undefined)
+}
+
+/**
  * Calls `fn` once the next frame has painted (a task after the next animation frame), so work that
  * does not change that frame leaves it to the tap it answers.
  */
 export function afterNextPaint(fn: () => void): void {
   if (typeof requestAnimationFrame !== 'function') return void setTimeout(fn)
-  requestAnimationFrame(() => setTimeout(fn))
+  requestAnimationFrame(() => nextTask(fn))
 }
 
 /**
