@@ -57,7 +57,7 @@ export function afterNextPaint(fn: () => void): void {
  * pushed pages live until they are closed by going back or by a tab switch.
  */
 export class ScreenHost {
-  /** Tab pages opened so far, by route. */
+  /** Tab pages set up so far (opened, or built ahead out of sight), by route. */
   readonly tabs = shallowReactive(new Map<string, PageInstance>())
   readonly currentTab = shallowRef<string>(ENTRY_ROUTE)
   readonly stack = shallowReactive<PageInstance[]>([])
@@ -152,6 +152,20 @@ export class ScreenHost {
     this.history?.back(closing)
   }
 
+  /**
+   * Sets up a tab page not opened yet without showing it (built ahead, so that a first visit only
+   * shows it): it is not in front, so it runs its show handlers only once switched to.
+   */
+  prepareTab(url: string): PageInstance | undefined {
+    const { route } = parsePageUrl(url)
+    const def = findRoute(route)
+    if (!def || def.tab === undefined) throw new NavigationError(`not a tab route: ${route}`)
+    if (this.tabs.has(def.path)) return undefined
+    const page = new PageInstance(def, {})
+    this.tabs.set(def.path, page)
+    return page
+  }
+
   /** App to background / foreground. */
   setAppVisible(visible: boolean): void {
     this.front.value?.appVisibility(visible)
@@ -164,7 +178,9 @@ export class ScreenHost {
       this.tabs.set(route, page)
     }
     this.currentTab.value = route
-    page.setFront(true, this.later)
+    // A page built ahead and never shown runs its show handlers at once, as one built on the tap does
+    // as it mounts: the first frame it is seen in holds what they draw.
+    page.setFront(true, page.phase === 'created' ? undefined : this.later)
     for (const pkg of PRELOAD_RULE[route] ?? []) {
       if (this.preloaded.has(pkg)) continue
       this.preloaded.add(pkg)

@@ -159,6 +159,46 @@ describe('screen host navigation', () => {
   })
 })
 
+describe('tab pages built ahead', () => {
+  it('a tab built ahead runs no show handler until switched to; then at once, and later ones after the frame', () => {
+    const { host, log, act, paint, wire } = setup()
+    const mine = host.prepareTab('/pages/mine/index')!
+    wire()
+    paint()
+    expect(mine.front).toBe(false)
+    expect(log.filter((l) => l.includes('mine'))).toEqual(['load mine/index {}'])
+    log.length = 0
+    // its first show holds what its handlers draw in the frame that shows it: they run in the tap
+    host.switchTab('/pages/mine/index')
+    expect(log).toEqual(['hide index/index', 'show mine/index'])
+    act(() => host.switchTab('/pages/index/index'))
+    log.length = 0
+    host.switchTab('/pages/mine/index')
+    expect(log).toEqual(['hide index/index'])
+    paint()
+    expect(log).toEqual(['hide index/index', 'show mine/index'])
+  })
+
+  it('a tab switched to while it is still being built shows once it is ready', () => {
+    const { host, log, wire } = setup()
+    host.prepareTab('/pages/consult/index')
+    host.switchTab('/pages/consult/index')
+    expect(log.some((l) => l.includes('consult'))).toBe(false)
+    wire()
+    expect(log.filter((l) => l.includes('consult'))).toEqual(['load consult/index {}', 'show consult/index'])
+  })
+
+  it('sets up only tabs not set up yet, and only tab routes', () => {
+    const { host } = setup()
+    const home = host.tabs.get('pages/index/index')
+    expect(host.prepareTab('/pages/index/index')).toBeUndefined()
+    expect(host.tabs.get('pages/index/index')).toBe(home)
+    expect(() => host.prepareTab('/pages/login/index')).toThrow(NavigationError)
+    expect(host.stack).toHaveLength(0)
+    expect(host.currentTab.value).toBe('pages/index/index')
+  })
+})
+
 describe('page addresses', () => {
   it('query values survive the address whatever they contain', () => {
     const { host, history } = setup()
