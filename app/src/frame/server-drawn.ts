@@ -11,6 +11,8 @@ export const SERVER_DRAWN: ReadonlySet<string> = new Set<RoutePath>([
   'pages/login/index',
   'pages/mine/index',
   'pages/consult/index',
+  'pages/pouring/index',
+  'pages/meditation/index',
 ])
 
 /** Marks the app's element when it holds a screen the server drew. */
