@@ -54,6 +54,9 @@ async function draw(req: DrawRequest): Promise<string | undefined> {
   Object.assign(settings, makeSettings(import.meta.env, req.origin))
   const restore = usePlatform({ storage: memoryStorage(), device: serverDevice(req.userAgent) })
   dropAnswers()
+  // a fresh store for each screen, active before any page module is loaded
+  const pinia = createPinia()
+  setActivePinia(pinia)
   try {
     const host = installHost(new ScreenHost(memoryHistory(req.url), () => {}, () => {}))
     host.start()
@@ -62,8 +65,6 @@ async function draw(req: DrawRequest): Promise<string | undefined> {
     // its module is in before the drawing, as the browser's will be before it takes the screen over
     await pageLoader(front.route.path)()
     keepFirstAnswers(req.answers, performance.now())
-    const pinia = createPinia()
-    setActivePinia(pinia)
     const app = createSSRApp(App).use(pinia)
     let failed: unknown
     app.config.errorHandler = (err) => (failed ??= err)
