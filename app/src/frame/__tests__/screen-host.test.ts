@@ -4,7 +4,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ScreenHost } from '../host'
 import { memoryHistory } from '../history'
-import { installHost, onShow } from '../navigation'
+import { installHost, onShow, usePage } from '../navigation'
+import { TAB_ROUTES } from '../routes'
 import { usePageTimers } from '../timers'
 import ScreenHostView from '../ScreenHost.vue'
 
@@ -15,6 +16,8 @@ const calls = vi.hoisted(() => ({
   hold: undefined as Promise<void> | undefined,
   /** Routes whose module has loaded already. */
   loaded: new Set<string>(),
+  /** Pages whose show handlers ran, in order. */
+  shows: [] as string[],
 }))
 
 vi.mock('../page-modules', async (original) => ({
@@ -38,7 +41,8 @@ calls.page = defineComponent({
     const onResize = () => {}
     onMounted(() => window.addEventListener('resize', onResize))
     onBeforeUnmount(() => window.removeEventListener('resize', onResize))
-    onShow(() => {})
+    const page = usePage()
+    onShow(() => calls.shows.push(page.route.path))
     return () => h('p', { class: 'stand-in' }, 'page')
   },
 })
@@ -66,11 +70,12 @@ async function paintThenIdle() {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
   calls.loads.length = 0
   calls.preloads.length = 0
   calls.hold = undefined
   calls.loaded.clear()
+  calls.shows.length = 0
   idleQueue = []
 })
 afterEach(() => {
@@ -250,3 +255,72 @@ describe('pushing and going back', () => {
   })
 })
 
+
+describe('tab pages built ahead', () => {
+  const frames = () => [...document.querySelectorAll<HTMLElement>('.page-frame')]
+  /** Frames, idle periods and quiet time enough for every step of the building. */
+  async function aWhile(rounds = 30) {
+    for (let i = 0; i < rounds; i++) await paintThenIdle()
+  }
+
+  it('builds every tab not opened, out of sight, once the first screen is up; none runs its show handler until switched to', async () => {
+    const host = await open('/')
+    expect(frames()).toHaveLength(1)
+    await aWhile()
+    expect(frames().map((f) => f.dataset.route)).toEqual(TAB_ROUTES.map((r) => r.path))
+    for (const f of frames().slice(1)) {
+      expect(f.querySelector('.stand-in')).not.toBeNull()
+      expect([f.classList.contains('tab-off'), f.getAttribute('aria-hidden')]).toEqual([true, 'true'])
+    }
+    expect(calls.shows).toEqual(['pages/index/index'])
+    const consult = frames()[3]
+    host.switchTab('/pages/consult/index')
+    // shown in the tap itself, so the first frame holds what its show handlers draw
+    expect(calls.shows).toEqual(['pages/index/index', 'pages/consult/index'])
+    await flushPromises()
+    expect(consult.classList.contains('tab-off')).toBe(false)
+    expect([consult.hasAttribute('inert'), consult.getAttribute('aria-hidden')]).toEqual([false, 'false'])
+  })
+
+  it('builds one page at a time, and none while the user is touching the screen or for a moment after', async () => {
+    await open('/')
+    await paintThenIdle()
+    await paintThenIdle()
+    document.dispatchEvent(new Event('pointerdown'))
+    await aWhile()
+    expect(frames()).toHaveLength(1)
+    document.dispatchEvent(new Event('pointerup'))
+    await paintThenIdle()
+    expect(frames()).toHaveLength(1)
+    const counts: number[] = []
+    for (let i = 0; i < 30; i++) {
+      await paintThenIdle()
+      counts.push(frames().length)
+    }
+    // each page drawn before the next one is set up, never two in one step
+    expect(counts.at(-1)).toBe(TAB_ROUTES.length)
+    expect(counts.every((n, i) => i === 0 || n - counts[i - 1] <= 1)).toBe(true)
+    expect(calls.shows).toEqual(['pages/index/index'])
+  })
+
+  it('builds nothing ahead when the user asked to save data', async () => {
+    Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true })
+    try {
+      await open('/')
+      await aWhile()
+      expect(frames()).toHaveLength(1)
+    } finally {
+      delete (navigator as { connection?: unknown }).connection
+    }
+  })
+
+  it('a tab switched to before it was built ahead opens as usual and is not built twice', async () => {
+    const host = await open('/')
+    host.switchTab('/pages/mine/index')
+    await flushPromises()
+    await aWhile()
+    expect(frames().filter((f) => f.dataset.route === 'pages/mine/index')).toHaveLength(1)
+    expect(frames()).toHaveLength(TAB_ROUTES.length)
+    expect(calls.shows.filter((r) => r === 'pages/mine/index')).toHaveLength(1)
+  })
+})
