@@ -8,11 +8,15 @@ export function dayText(ms: number, offset = 0): string {
   return dayjs(ms).startOf('day').add(offset, 'day').format('YYYY-MM-DD')
 }
 
-/** A profile date button: "今天(MM.DD) ", "明天(MM.DD) ", or "MM.DD" for any other day. */
-export function profileDateLabel(date: string, now: number): string {
+/**
+ * A profile date button: "今天(MM.DD) ", "明天(MM.DD) ", or "MM.DD" for any other day; "MM.DD" for
+ * every day while `now` is not known.
+ */
+export function profileDateLabel(date: string, now: number | undefined): string {
   const d = dayjs(date)
   if (!d.isValid()) return date
   const md = d.format('MM.DD')
+  if (now === undefined) return md
   if (date === dayText(now)) return `今天(${md}) `
   if (date === dayText(now, 1)) return `明天(${md}) `
   return md

@@ -55,12 +55,15 @@ describe('counsellor card', () => {
 
 describe('date labels on a fixed clock', () => {
   it.each([
-    ['2025-03-05', '今天(03.05) '],
-    ['2025-03-06', '明天(03.06) '],
-    ['2025-03-08', '03.08'],
-    ['2025-03-04', '03.04'],
-  ])('profile date %s reads %j', (date, label) => {
-    expect(profileDateLabel(date, NOW)).toBe(label)
+    ['2025-03-05', NOW, '今天(03.05) '],
+    ['2025-03-06', NOW, '明天(03.06) '],
+    ['2025-03-08', NOW, '03.08'],
+    ['2025-03-04', NOW, '03.04'],
+    // the day is not known yet (a screen drawn on the server): no day is today
+    ['2025-03-05', undefined, '03.05'],
+    ['2025-03-06', undefined, '03.06'],
+  ])('profile date %s on clock %s reads %j', (date, now, label) => {
+    expect(profileDateLabel(date, now)).toBe(label)
   })
 
   it('the reservation strip has today and six days with Chinese weekday names', () => {
