@@ -185,3 +185,47 @@ test.describe('counselling booking', () => {
     expect((await slotsOf(counsellor.id, tomorrow)).find((s) => s.startTime === start)!.status).toBe(0)
   })
 })
+
+test.describe('a profile drawn by the server', () => {
+  // the phone's day is most often not the server's (China time) here
+  test.use({ timezoneId: 'Etc/GMT+12' })
+
+  test('takes the phone\'s own day once taken over: today picked and labelled by the phone\'s clock, other days tappable', async ({ page }) => {
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    const res = await page.goto('/pages/consult/consultant?id=1')
+    expect(await res!.text()).toContain('<div id="app" data-server-drawn>')
+    await expectFront(page, 'pages/consult/consultant')
+    await expect(front(page).locator('.van-nav-bar__title')).toHaveText('林若溪')
+    const dates = front(page).locator('.cs__date')
+    await dates.first().scrollIntoViewIfNeeded()
+    const today = await page.evaluate(() => {
+      const d = new Date()
+      return `${String(d.getMonth() + 1).padStart(2, '0')}.${String(d.getDate()).padStart(2, '0')}`
+    })
+    const labels = await dates.allTextContents()
+    expect(labels.length).toBeGreaterThan(1)
+    // "今天" and the picked day are the phone's today, or nothing when the list has no such day
+    const phoneToday = labels.filter((l) => l.startsWith(`今天(${today})`))
+    expect(labels.filter((l) => l.includes('今天('))).toEqual(phoneToday)
+    expect(await front(page).locator('.cs__date.is-on').allTextContents()).toEqual(phoneToday)
+
+    const other = dates.filter({ hasNotText: '今天(' }).last()
+    await other.tap()
+    await expect(other).toHaveClass(/is-on/)
+    await expect(other).toHaveAttribute('aria-pressed', 'true')
+    await expect(front(page).locator('.cs__date.is-on')).toHaveCount(1)
+    expect(errors).toEqual([])
+  })
+
+  test('a photo that failed before the app took the screen over leaves the tinted box, not a broken picture', async ({ page }) => {
+    await page.route(/\/img\/avatar\//, (r) => r.abort())
+    await page.goto('/pages/consult/consultant?id=1')
+    await expectFront(page, 'pages/consult/consultant')
+    await expect(front(page).locator('.cs__name')).toHaveText(/林若溪/)
+    await expect(front(page).locator('.cs__photo')).toBeVisible()
+    await expect(front(page).locator('.cs__photo img')).toHaveCount(0)
+  })
+})

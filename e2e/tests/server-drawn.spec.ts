@@ -27,6 +27,7 @@ const DRAWN: [string, string, string, string, 'tab' | 'pushed'][] = [
   ['pages/index/index', '/', '林若溪', 'home-tile-text', 'tab'],
   ['pages/pouring/index', '/pages/pouring/index', '温以宁', 'listener-name', 'tab'],
   ['pages/meditation/index', '/pages/meditation/index', '面朝大海，春暖花开', 'med-title', 'tab'],
+  ['pages/consult/consultant', '/pages/consult/consultant?id=1', '林若溪', 'cs-name', 'pushed'],
 ]
 
 test.describe('screens the server draws', () => {
