@@ -33,6 +33,13 @@ vi.mock('../page-modules', async (original) => ({
   loadedPage: (path: string) => (calls.loaded.has(path) ? calls.page : undefined),
 }))
 
+// answers asked ahead would go to a backend that is not there
+vi.mock('../preload', async (original) => ({
+  ...(await original<typeof import('../preload')>()),
+  preloadRoute: () => {},
+  preloadAhead: () => {},
+}))
+
 // Every page is this stand-in: it keeps a page timer, a window listener and a show handler, as real
 // pages do, so the test sees whether closing a page releases them.
 calls.page = defineComponent({
