@@ -13,6 +13,7 @@ export const SERVER_DRAWN: ReadonlySet<string> = new Set<RoutePath>([
   'pages/consult/index',
   'pages/pouring/index',
   'pages/meditation/index',
+  'pages/consult/consultant',
 ])
 
 /** Marks the app's element when it holds a screen the server drew. */
