@@ -1,9 +1,15 @@
 import { build, type InlineConfig, type Plugin } from 'vite'
+import fs from 'node:fs/promises'
 import path from 'node:path'
 
 /** Where the server's drawing of first screens goes, inside the client's folder (a dot folder: never served, never precached). */
 export const SERVER_DRAW_DIR = '.ssr'
-export const SERVER_DRAW_ENTRY = 'entry-server.js'
+/**
+ * Names the build's entry file (`{ "entry": "entry-server-<hash>.js" }`): a new build has a new
+ * name, which the server imports afresh, while the chunks of one build import their entry by that
+ * same name (one copy of the app's modules).
+ */
+export const SERVER_DRAW_MANIFEST = 'entry.json'
 
 /**
  * After the client build, the same app built for the server (`app/src/entry-server.ts`) into
@@ -22,7 +28,8 @@ export function serverDraw(shared: () => Pick<InlineConfig, 'root' | 'envDir' | 
     },
     async closeBundle() {
       if (skip) return
-      await build({
+      const dir = path.join(outDir, SERVER_DRAW_DIR)
+      const built = await build({
         configFile: false,
         logLevel: 'warn',
         ...shared(),
@@ -30,12 +37,16 @@ export function serverDraw(shared: () => Pick<InlineConfig, 'root' | 'envDir' | 
         ssr: { noExternal: true },
         build: {
           ssr: 'src/entry-server.ts',
-          outDir: path.join(outDir, SERVER_DRAW_DIR),
+          outDir: dir,
           emptyOutDir: true,
           minify: false,
-          rolldownOptions: { output: { entryFileNames: SERVER_DRAW_ENTRY } },
+          rolldownOptions: { output: { entryFileNames: 'entry-server-[hash].js' } },
         },
       })
+      const outputs = (Array.isArray(built) ? built : [built]).flatMap((b) => ('output' in b ? b.output : []))
+      const entry = outputs.find((o) => o.type === 'chunk' && o.isEntry)
+      if (!entry) throw new Error('the server drawing build has no entry')
+      await fs.writeFile(path.join(dir, SERVER_DRAW_MANIFEST), JSON.stringify({ entry: entry.fileName }))
     },
   }
 }

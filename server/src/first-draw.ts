@@ -5,14 +5,17 @@ import type { FastifyRequest } from 'fastify'
 
 /**
  * A cold start's first screen drawn here into the app page: the client build writes the app's
- * drawing for the server into `<client>/.ssr/entry-server.js` (a dot folder, never served), and the
+ * drawing for the server into `<client>/.ssr/` (a dot folder, never served), and the
  * page's element gets its markup, drawn for a visitor from the same first answers the page carries.
  * The browser then takes the screen over as it stands. Anything that goes wrong leaves the page as
  * it was without it.
  */
 
-/** Where the client build puts it (`app/build/server-draw.ts`). */
-const DRAW_FILE = path.join('.ssr', 'entry-server.js')
+/** Where the client build puts it, and the file naming its entry (`app/build/server-draw.ts`). */
+const DRAW_DIR = '.ssr'
+const DRAW_MANIFEST = 'entry.json'
+/** An entry file as the build names it. */
+const ENTRY_NAME = /^entry-server-[\w-]+\.js$/
 /** A drawing not done within this long is dropped: the page goes out without it. */
 export const DRAW_WAIT_MS = 250
 /** Larger markup is dropped: the app page should stay small. */
@@ -36,27 +39,32 @@ interface DrawModule {
   drawFirstScreen(req: { url: string; origin: string; userAgent: string; answers: Record<string, unknown> }): Promise<string | undefined>
 }
 
-const loaded = new Map<string, { mtimeMs: number; module: Promise<DrawModule | undefined> }>()
+const loaded = new Map<string, Promise<DrawModule | undefined>>()
 
-/** The drawing module of the build in `clientDir` (loaded again when a new build replaced it); undefined without one. */
+/**
+ * The drawing module of the build in `clientDir` (a new build names a new entry, loaded afresh);
+ * undefined without one. Imported by its own name, so its chunks share the one copy of its modules.
+ */
 async function drawModule(clientDir: string, req: FastifyRequest): Promise<DrawModule | undefined> {
-  const file = path.join(clientDir, DRAW_FILE)
-  let mtimeMs: number
+  let entry: unknown
   try {
-    mtimeMs = (await fs.stat(file)).mtimeMs
+    entry = (JSON.parse(await fs.readFile(path.join(clientDir, DRAW_DIR, DRAW_MANIFEST), 'utf8')) as { entry?: unknown }).entry
   } catch {
     return undefined
   }
+  if (typeof entry !== 'string' || !ENTRY_NAME.test(entry)) return undefined
+  const file = path.join(clientDir, DRAW_DIR, entry)
   const known = loaded.get(file)
-  if (known && known.mtimeMs === mtimeMs) return known.module
-  const module = import(`${pathToFileURL(file).href}?v=${mtimeMs}`).then(
+  if (known) return known
+  const module = import(pathToFileURL(file).href).then(
     (m: Partial<DrawModule>) => (typeof m.drawFirstScreen === 'function' ? (m as DrawModule) : undefined),
     (err: unknown) => {
       req.log.warn({ err }, 'first-screen drawing unavailable')
+      loaded.delete(file)
       return undefined
     },
   )
-  loaded.set(file, { mtimeMs, module })
+  loaded.set(file, module)
   return module
 }
 

@@ -29,13 +29,14 @@ export async function drawFirstScreen(req) {
 let ts: TestServer
 let clientDir: string
 
+let builds = 0
+/** A new build of the drawing module: its entry under a new name, named by the manifest. */
 function writeDrawer(source: string) {
-  fs.mkdirSync(path.join(clientDir, '.ssr'), { recursive: true })
-  const file = path.join(clientDir, '.ssr', 'entry-server.js')
-  fs.writeFileSync(file, source)
-  // a new build is told apart by its time
-  const t = new Date(Date.now() + Math.floor(Math.random() * 1e6))
-  fs.utimesSync(file, t, t)
+  const dir = path.join(clientDir, '.ssr')
+  fs.mkdirSync(dir, { recursive: true })
+  const entry = `entry-server-b${++builds}.js`
+  fs.writeFileSync(path.join(dir, entry), source)
+  fs.writeFileSync(path.join(dir, 'entry.json'), JSON.stringify({ entry }))
 }
 
 beforeAll(async () => {
