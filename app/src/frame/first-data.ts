@@ -77,7 +77,7 @@ export const FIRST_DATA: Partial<Record<RoutePath, FirstData>> = {
       {
         path: '/consult/queryList',
         query: { type: 0, area: '', screen: 1, perplex: '', pageNum: 1, pageSize: 10 },
-        rowPictures: { field: 'imgUrl', count: 3, sizes: '144px' },
+        rowPictures: { field: 'imgUrl', count: 4, sizes: '144px' },
       },
     ],
     pictures: ['consult-hea.png'],
