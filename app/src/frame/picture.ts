@@ -1,4 +1,5 @@
 import { settings } from './settings'
+import { htmlWindow } from './html-window'
 
 /**
  * Widths (device pixels) the object store also draws its artwork at (`?w=<width>`); in step with
@@ -43,7 +44,7 @@ export function pictureSrcset(url: string | null | undefined): string {
  */
 export function sizeBodyPictures(html: string, firstId?: string): string {
   if (!html.includes('<img')) return html
-  const t = document.createElement('template')
+  const t = htmlWindow().document.createElement('template')
   t.innerHTML = html
   t.content.querySelectorAll('img').forEach((el, i) => {
     const srcset = pictureSrcset(el.getAttribute('src'))
