@@ -12,8 +12,10 @@ export const IMAGE_STYLE = [
 
 /**
  * The article body as the page shows it, in one sanitising pass: formatting survives, and every
- * picture without a style of its own gets the picture style, lazy loading and `data-loaded="false"`.
+ * picture without a style of its own gets the picture style and lazy loading; with `fadeIn` (the
+ * default) pictures also get `data-loaded="false"` (hidden until loaded). A body drawn before the
+ * page's code runs has no fade: nothing would mark its pictures loaded.
  */
-export function articleContentHtml(raw: unknown): string {
-  return sanitizeHtml(raw, { pictureStyle: IMAGE_STYLE })
+export function articleContentHtml(raw: unknown, { fadeIn = true }: { fadeIn?: boolean } = {}): string {
+  return sanitizeHtml(raw, { pictureStyle: IMAGE_STYLE, pictureFade: fadeIn })
 }

@@ -62,6 +62,15 @@ describe('article body as shown', () => {
     expect(img.getAttribute('style')).toBe(IMAGE_STYLE)
   })
 
+  it('without the fade-in, pictures get the rest of the rewrite and no loading mark', () => {
+    const root = document.createElement('div')
+    root.innerHTML = articleContentHtml('<img src="a.png"><img style="width:50%" src="b.png">', { fadeIn: false })
+    expect([...root.querySelectorAll('img')].map((el) => [el.getAttribute('style'), el.getAttribute('loading'), el.hasAttribute('data-loaded')])).toEqual([
+      [IMAGE_STYLE, 'lazy', false],
+      ['width:50%', 'lazy', false],
+    ])
+  })
+
   it('an image with its own style keeps its own', () => {
     const img = shown('<img style="width:50%" src="a.png">').querySelector('img')!
     expect(img.getAttribute('style')).toBe('width:50%')
