@@ -22,6 +22,7 @@ import { dropAnswers } from './frame/answer-cache'
 import { keepFirstAnswers } from './frame/preload'
 import { makeSettings, settings } from './frame/settings'
 import { SERVER_DRAWN, drawing } from './frame/server-drawn'
+import { lendHtmlWindow, type HtmlWindow } from './frame/html-window'
 
 export interface DrawRequest {
   /** The page address: path and query. */
@@ -36,6 +37,21 @@ export interface DrawRequest {
 function serverDevice(userAgent: string): DeviceAdapter {
   // what a browser without a notch answers before it has measured anything
   return { getSystemInfo: () => ({ osName: osNameFromUserAgent(userAgent), statusBarHeight: 0, windowWidth: 390, windowHeight: 844 }) }
+}
+
+/** The window drawings parse backend HTML in (article bodies), once the server has made it. */
+let htmlWindow: HtmlWindow | undefined
+
+/**
+ * Takes the window the server makes once for all drawings (it has no DOM of its own): backend HTML
+ * is sanitised and rewritten in it by the browser's rules. Until it is in, a screen that parses
+ * HTML is not drawn (it goes out as before).
+ */
+export function useHtmlWindow(made: Promise<unknown>): void {
+  made.then(
+    (win) => (htmlWindow = win as HtmlWindow),
+    () => undefined,
+  )
 }
 
 /** A drawing not done within this long is given up (the next one may start). */
@@ -53,6 +69,7 @@ export function drawFirstScreen(req: DrawRequest): Promise<string | undefined> {
 async function draw(req: DrawRequest): Promise<string | undefined> {
   Object.assign(settings, makeSettings(import.meta.env, req.origin))
   const restore = usePlatform({ storage: memoryStorage(), device: serverDevice(req.userAgent) })
+  lendHtmlWindow(htmlWindow)
   dropAnswers()
   // a fresh store for each screen, active before any page module is loaded
   const pinia = createPinia()
@@ -77,6 +94,7 @@ async function draw(req: DrawRequest): Promise<string | undefined> {
     return drawing.missed === 0 ? html : undefined
   } finally {
     dropAnswers()
+    lendHtmlWindow(undefined)
     restore()
   }
 }

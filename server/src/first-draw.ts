@@ -37,6 +37,20 @@ export function codeAfterScreen(html: string): string {
 
 interface DrawModule {
   drawFirstScreen(req: { url: string; origin: string; userAgent: string; answers: Record<string, unknown> }): Promise<string | undefined>
+  /** Takes the window to parse backend HTML in (article bodies): there is no DOM here. */
+  useHtmlWindow?(made: Promise<unknown>): void
+}
+
+let htmlWindow: Promise<unknown> | undefined
+
+/**
+ * One window for every drawing of this process, made once, as the first drawing module loads (it
+ * takes a few hundred milliseconds, so it is not made in a drawing's time). It runs no script and
+ * fetches nothing: it only parses and serialises markup.
+ */
+function serverHtmlWindow(): Promise<unknown> {
+  htmlWindow ??= import('jsdom').then(({ JSDOM }) => new JSDOM('').window)
+  return htmlWindow
 }
 
 const loaded = new Map<string, Promise<DrawModule | undefined>>()
@@ -57,7 +71,15 @@ async function drawModule(clientDir: string, req: FastifyRequest): Promise<DrawM
   const known = loaded.get(file)
   if (known) return known
   const module = import(pathToFileURL(file).href).then(
-    (m: Partial<DrawModule>) => (typeof m.drawFirstScreen === 'function' ? (m as DrawModule) : undefined),
+    (m: Partial<DrawModule>) => {
+      if (typeof m.drawFirstScreen !== 'function') return undefined
+      if (typeof m.useHtmlWindow === 'function') {
+        const made = serverHtmlWindow()
+        made.catch((err: unknown) => req.log.warn({ err }, 'no window to parse HTML in: pages that need one are not drawn'))
+        m.useHtmlWindow(made)
+      }
+      return m as DrawModule
+    },
     (err: unknown) => {
       req.log.warn({ err }, 'first-screen drawing unavailable')
       loaded.delete(file)
