@@ -110,6 +110,12 @@ export function preloadRoute(route: string, query: Record<string, string | undef
   askAhead(firstRequests(route, query), sessionLink.token(), (answer) => noteRows(route, answer))
 }
 
+/**
+ * An answer kept with less than this left before it may no longer be handed over is asked for
+ * again: a tap soon after would otherwise find it gone and wait for the network.
+ */
+export const AHEAD_MARGIN_MS = 5_000
+
 /** Answers whose pictures and chained requests are seen to already. */
 const followed = new WeakSet<Promise<ApiResponse<unknown>>>()
 
@@ -129,7 +135,7 @@ function askAhead(
   const asked: { url: string; answer: Promise<ApiResponse<unknown>> }[] = []
   requests.forEach(({ address, request }, i) => {
     const url = resolveUrl({ url: address, method: 'GET' })
-    let answer = peekAnswer(url, session)
+    let answer = peekAnswer(url, session, performance.now() + AHEAD_MARGIN_MS)
     if (!answer) {
       answer = ApiClient({ url: address, method: 'GET' })
       keepAnswer(url, answer, { session, shared: true })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, sessionLink } from '../api'
 import { dropAnswers, keepAnswer, KEEP_MS, takeAnswer } from '../answer-cache'
 import { answerValues, firstImageSource, firstRequests } from '../first-data'
-import { EMBEDDED_ID, hasFirstAnswer, keepEmbeddedAnswers, preloadAhead, preloadRoute, warmPicture } from '../preload'
+import { AHEAD_MARGIN_MS, EMBEDDED_ID, hasFirstAnswer, keepEmbeddedAnswers, preloadAhead, preloadRoute, warmPicture } from '../preload'
 import { MEMORY_KEY, memoryLink, recall, remember } from '../first-memory'
 import { settings } from '../settings'
 import { platform, usePlatform } from '@/platform'
@@ -121,6 +121,26 @@ describe('first requests of a route', () => {
     expect(sent).toEqual([`${api}/consult/queryConsultDetail/3`])
     await ApiClient.get('/consult/queryConsultDetail/3')
     expect(sent).toHaveLength(1)
+  })
+
+  it('are asked for again when the kept answer would be too old for a tap soon after', async () => {
+    let t = 1_000
+    vi.spyOn(performance, 'now').mockImplementation(() => t)
+    try {
+      preloadRoute('pages/consult/consultant', { id: '3' })
+      t += KEEP_MS - AHEAD_MARGIN_MS - 1
+      preloadRoute('pages/consult/consultant', { id: '3' })
+      expect(sent).toHaveLength(1)
+      t += 2
+      preloadRoute('pages/consult/consultant', { id: '3' })
+      expect(sent).toHaveLength(2)
+      // the tap comes once the first would have expired: it takes the new one
+      t += AHEAD_MARGIN_MS
+      await ApiClient.get('/consult/queryConsultDetail/3')
+      expect(sent).toHaveLength(2)
+    } finally {
+      vi.restoreAllMocks()
+    }
   })
 
   it('lead to the pages of the first rows, asked for ahead once each', async () => {
