@@ -10,6 +10,7 @@ import { memoryLink } from './frame/first-memory'
 import { pageLoader } from './frame/page-modules'
 import { DRAWN_ATTRIBUTE, takeOverDrawnScreen } from './frame/server-drawn'
 import { useUserStore } from './frame/session'
+import { noteTyped } from './frame/typed-ahead'
 import { settings, startProblem } from './frame/settings'
 import './frame/theme.css'
 
@@ -50,6 +51,7 @@ async function boot() {
   }
   if (drawn && first) await pageLoader(first.route.path)().catch(() => undefined)
   takeOverDrawnScreen(drawn)
+  if (drawn && root) noteTyped(root)
   // the platform's code that waits for first use, after the first screen (a drawn one included)
   host.afterFirstScreen(startAdapters)
   const app = (drawn ? createSSRApp : createApp)(App).use(pinia)
