@@ -14,6 +14,7 @@ export const SERVER_DRAWN: ReadonlySet<string> = new Set<RoutePath>([
   'pages/pouring/index',
   'pages/meditation/index',
   'pages/consult/consultant',
+  'pages-sub/xlbk/articleDetails',
 ])
 
 /** Marks the app's element when it holds a screen the server drew. */
