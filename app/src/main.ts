@@ -17,6 +17,8 @@ import './frame/theme.css'
 /** The app does not start: the reason stays on the launch screen, in one line. */
 function refuse(line: string) {
   console.error(line)
+  // a retry would meet the same problem
+  document.getElementById('stalled')?.remove()
   const text = document.querySelector('#splash span')
   if (text) text.textContent = line
 }

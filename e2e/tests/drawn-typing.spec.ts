@@ -17,7 +17,9 @@ test('text typed into the drawn login form before its code arrives is kept, and 
   await field.fill(phone)
   release()
 
-  // taken over: the page's own code answers the send button, with the number typed before
+  // taken over (the app's start removes the retry offered to a start without code), the page's own
+  // code answers the send button, with the number typed before
+  await expect(page.locator('#stalled')).toHaveCount(0)
   await front(page).getByRole('button', { name: '发送验证码' }).click()
   await expect(front(page).getByText(/秒后重新发送/)).toBeVisible()
   await expect(field).toHaveValue(phone)
