@@ -22,6 +22,7 @@ import { dropAnswers } from './frame/answer-cache'
 import { keepFirstAnswers } from './frame/preload'
 import { makeSettings, settings } from './frame/settings'
 import { SERVER_DRAWN, drawing } from './frame/server-drawn'
+import { findRoute } from './frame/routes'
 import { lendHtmlWindow, type HtmlWindow } from './frame/html-window'
 
 export interface DrawRequest {
@@ -66,7 +67,14 @@ export function drawFirstScreen(req: DrawRequest): Promise<string | undefined> {
   return next
 }
 
+/** An address that names no page (the app opens its home there, which has no first answers for it). */
+function namesNoPage(url: string): boolean {
+  const path = new URL(url, 'http://localhost/').pathname
+  return path !== '/' && !findRoute(path)
+}
+
 async function draw(req: DrawRequest): Promise<string | undefined> {
+  if (namesNoPage(req.url)) return undefined
   Object.assign(settings, makeSettings(import.meta.env, req.origin))
   const restore = usePlatform({ storage: memoryStorage(), device: serverDevice(req.userAgent) })
   lendHtmlWindow(htmlWindow)

@@ -65,6 +65,13 @@ test.describe('screens the server draws', () => {
     })
   }
 
+  test('an address that names no page is not drawn (there is nothing to draw it from)', async ({ request }) => {
+    for (const address of ['/pages-sub/xlbk/x', '/pages/nothing/index?id=1']) {
+      const html = await (await request.get(address)).text()
+      expect(html).toContain('<div id="app"></div>')
+    }
+  })
+
   test('the drawn screen alone looks finished: styled, its pictures in, before any script runs', async ({ page }) => {
     const pictures = watchPictures(page)
     await page.route(/\/assets\/[^/]+\.js$/, (r) => r.abort())
