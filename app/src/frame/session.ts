@@ -70,13 +70,14 @@ export const useUserStore = defineStore('UserStore', () => {
 
 // Calls to the backend carry the signed-in user's token; a token the backend no longer knows signs
 // the device out, unless a newer login has replaced it while the call was under way.
+// (A screen the server draws is drawn for a visitor: no session, and no store looked up outside a page.)
 sessionLink.token = () => {
-  if (!getActivePinia()) return undefined
+  if (import.meta.env.SSR || !getActivePinia()) return undefined
   const { userInfo, isLogined } = useUserStore()
   return isLogined ? String(userInfo.token) : undefined
 }
 sessionLink.ended = (token) => {
-  if (!getActivePinia()) return
+  if (import.meta.env.SSR || !getActivePinia()) return
   const store = useUserStore()
   if (String(store.userInfo.token ?? '') !== token) return
   console.warn('session no longer valid; signing out')
