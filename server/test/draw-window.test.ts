@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, tempDir, type TestServer } from './helpers.js'
+import { startServer, tempDir, writeDrawModule, type TestServer } from './helpers.js'
 
 /**
  * A stand-in drawing module that takes the server's window and draws the page address's `html`
@@ -21,14 +21,7 @@ export async function drawFirstScreen(req) {
 
 let ts: TestServer
 let clientDir: string
-let builds = 0
-function writeDrawer() {
-  const dir = path.join(clientDir, '.ssr')
-  fs.mkdirSync(dir, { recursive: true })
-  const entry = `entry-server-w${++builds}.js`
-  fs.writeFileSync(path.join(dir, entry), DRAWER)
-  fs.writeFileSync(path.join(dir, 'entry.json'), JSON.stringify({ entry }))
-}
+const writeDrawer = () => writeDrawModule(clientDir, DRAWER)
 
 beforeAll(async () => {
   clientDir = tempDir('hy-draw-window-')

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DRAW_WAIT_MS, MAX_DRAWN_CHARS } from '../src/first-draw.js'
-import { startServer, tempDir, type TestServer } from './helpers.js'
+import { startServer, tempDir, writeDrawModule, type TestServer } from './helpers.js'
 
 const INDEX =
   '<!DOCTYPE html><html><head><title>app</title><script type="module" crossorigin src="/assets/index.js"></script><link rel="modulepreload" crossorigin href="/assets/vendor.js"></head><body><div id="splash" aria-hidden="true"><img class="splash__logo" src="logo"><span>x</span></div><div id="app"></div>' +
@@ -29,15 +29,7 @@ export async function drawFirstScreen(req) {
 let ts: TestServer
 let clientDir: string
 
-let builds = 0
-/** A new build of the drawing module: its entry under a new name, named by the manifest. */
-function writeDrawer(source: string) {
-  const dir = path.join(clientDir, '.ssr')
-  fs.mkdirSync(dir, { recursive: true })
-  const entry = `entry-server-b${++builds}.js`
-  fs.writeFileSync(path.join(dir, entry), source)
-  fs.writeFileSync(path.join(dir, 'entry.json'), JSON.stringify({ entry }))
-}
+const writeDrawer = (source: string) => writeDrawModule(clientDir, source)
 
 beforeAll(async () => {
   clientDir = tempDir('hy-first-draw-')

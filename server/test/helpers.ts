@@ -37,6 +37,16 @@ export function tempDir(prefix = 'hy-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix))
 }
 
+let drawBuilds = 0
+/** A new build of a stand-in drawing module in `clientDir`: its entry under a new name, named by the manifest. */
+export function writeDrawModule(clientDir: string, source: string): void {
+  const dir = path.join(clientDir, '.ssr')
+  fs.mkdirSync(dir, { recursive: true })
+  const entry = `entry-server-t${++drawBuilds}.js`
+  fs.writeFileSync(path.join(dir, entry), source)
+  fs.writeFileSync(path.join(dir, 'entry.json'), JSON.stringify({ entry }))
+}
+
 /** The engine test servers run on: PostgreSQL when DATABASE_URL names one (`npm run test:pg`). */
 export const testEngine = engineOf(process.env.DATABASE_URL?.trim() || undefined)
 
