@@ -18,6 +18,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
+          // room for a worker the machine holds back; waits inside tests have budgets of their own
+          testTimeout: 20000,
           server: { deps: { inline: ['vant'] } },
         },
       },

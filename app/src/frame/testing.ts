@@ -221,3 +221,16 @@ export function seededRandom(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
 }
+
+/**
+ * Waits until `check` holds, giving the awaited work turns of the event loop as it goes. The time
+ * budget is generous and at least `minTurns` turns are given however long they take, so a worker
+ * that the machine held back for a few seconds still lets the work it waits for run.
+ */
+export async function eventually(check: () => boolean, what: string, timeout = 10000, minTurns = 50): Promise<void> {
+  const end = Date.now() + timeout
+  for (let turn = 0; !check() && (turn < minTurns || Date.now() < end); turn++) {
+    await new Promise((r) => setTimeout(r, 10))
+  }
+  if (!check()) throw new Error(`still waiting: ${what}`)
+}

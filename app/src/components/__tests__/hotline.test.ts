@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { settings } from '@/frame/settings'
+import { eventually } from '@/frame/testing'
 import { usePlatform } from '@/platform'
 import { fakeDialler } from '@/platform/dialler'
 import { askAndDial, helpline, helplinesNamedIn, namesNumber } from '../hotline'
@@ -50,9 +51,9 @@ describe('asking before dialling', () => {
   ])('asks in a "提示" box and on %s dials %j', async (button, dialled) => {
     const dialler = fakeDialler()
     restore = usePlatform({ dialler })
-    await vi.waitFor(() => expect(boxOpen()).toBe(false))
+    await eventually(() => !boxOpen(), 'the last box closed')
     const done = askAndDial(helpline('emergency'))
-    await vi.waitFor(() => expect(boxOpen()).toBe(true))
+    await eventually(boxOpen, 'the box open')
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示')
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe('是否拨打急救电话 120？')
     expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('确定')

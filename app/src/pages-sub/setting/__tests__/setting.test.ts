@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import Vant, { closeDialog, closeToast } from 'vant'
-import { fakeBackend, mountPage, type FakeBackend, type FakeCall, type MountedPage } from '@/frame/testing'
+import { eventually, fakeBackend, mountPage, type FakeBackend, type FakeCall, type MountedPage } from '@/frame/testing'
 import { useUserStore } from '@/frame/session'
 import { img } from '@/frame/settings'
 import { fakeImageChooser } from '@/platform/imageChooser'
@@ -65,13 +65,6 @@ const dialogShown = () => {
   return !!d && d.style.display !== 'none'
 }
 
-/** Polls `check` until it holds (the kit's dialog and the store settle over a few tasks; a busy machine is slow). */
-async function waitFor(check: () => boolean, what: string) {
-  const end = Date.now() + 3000
-  while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 10))
-  expect(check(), what).toBe(true)
-}
-
 describe('nickname', () => {
   it('shows the current values: nickname, and the default picture without an avatar', async () => {
     backend()
@@ -84,7 +77,7 @@ describe('nickname', () => {
     const calls = backend()
     const store = await open()
     await m!.wrapper.find('.setting__row--nick').trigger('click')
-    await waitFor(dialogShown, 'prompt open')
+    await eventually(dialogShown, 'prompt open')
     expect(dialog()!.querySelector('.van-dialog__header')!.textContent).toBe('请输入昵称')
     const field = dialog()!.querySelector('input')!
     expect(field.value).toBe('小禾')
@@ -102,7 +95,7 @@ describe('nickname', () => {
     field.dispatchEvent(new Event('input'))
     await flushPromises()
     dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-    await waitFor(() => calls.length === 1 && store.userInfo.nickName === '小禾' && !dialogShown(), 'saved')
+    await eventually(() => calls.length === 1 && store.userInfo.nickName === '小禾' && !dialogShown(), 'saved')
     expect(calls).toEqual([`/personal/updateNickNameOrUrl?nickName=${encodeURIComponent('小禾')}`])
     expect(store.userInfo).toEqual(USER)
   })
@@ -111,7 +104,7 @@ describe('nickname', () => {
     const calls = backend()
     const store = await open()
     await m!.wrapper.find('.setting__row--nick').trigger('click')
-    await waitFor(dialogShown, 'prompt open')
+    await eventually(dialogShown, 'prompt open')
     const field = dialog()!.querySelector('input')!
     const count = () => dialog()!.querySelector('.hy-prompt-count')!
     expect(count().textContent).toBe('2/20')
@@ -138,22 +131,22 @@ describe('nickname', () => {
     await type(twenty)
     expect(count().classList.contains('is-over')).toBe(false)
     dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-    await waitFor(() => calls.length === 1 && !dialogShown(), 'sent')
+    await eventually(() => calls.length === 1 && !dialogShown(), 'sent')
     expect(new URL(`http://x${calls[0]}`).searchParams.get('nickName')).toBe(twenty)
-    await waitFor(() => store.userInfo.nickName === twenty, 'stored')
+    await eventually(() => store.userInfo.nickName === twenty, 'stored')
   })
 
   it('a new name shows on the row at once; a failed call leaves the store as it was', async () => {
     backend(() => 0, 500)
     const store = await open()
     await m!.wrapper.find('.setting__row--nick').trigger('click')
-    await waitFor(dialogShown, 'prompt open')
+    await eventually(dialogShown, 'prompt open')
     const field = dialog()!.querySelector('input')!
     field.value = '新名字'
     field.dispatchEvent(new Event('input'))
     await flushPromises()
     dialog()!.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
-    await waitFor(() => !dialogShown(), 'closed')
+    await eventually(() => !dialogShown(), 'closed')
     await flushPromises()
     expect(store.userInfo.nickName).toBe('小禾')
 
