@@ -1,7 +1,7 @@
 // First-screen and tap-to-paint benchmark: builds the client and a bare Vue + Vant + Pinia page, serves
 // each from the app's own server, and measures them in Chromium at 4× CPU slowdown on a throttled
 // network (150 ms round trip, 1.6 Mbps down, 750 kbps up): first visits, repeat starts (second
-// visit, the service worker active) and taps (tab switch, push, back).
+// visit, the service worker active, its own requests throttled alike) and taps (tab switch, push, back).
 //
 //   npm run bench
 //
@@ -445,8 +445,31 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
  * A repeat start: the first visit installs the service worker (its precache filled once it is
  * active); the second visit, in the same browser, is measured.
  */
+/**
+ * Puts the page's network throttling on the service workers too: the page's own emulation does not
+ * reach a worker's requests (the page it opens, the answers it asks for ahead). One context is
+ * measured at a time, so every worker running is this page's.
+ */
+async function throttleWorkers(browser: Browser): Promise<() => Promise<void>> {
+  const cdp = await browser.newBrowserCDPSession()
+  const { targetInfos } = await cdp.send('Target.getTargets')
+  const workers = targetInfos.filter((t) => t.type === 'service_worker')
+  if (workers.length === 0) throw new Error('no service worker to throttle')
+  for (const t of workers) {
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false })
+    for (const [id, method, params] of [
+      [1, 'Network.enable', {}],
+      [2, 'Network.emulateNetworkConditions', NETWORK],
+    ] as const) {
+      await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
+    }
+  }
+  return () => cdp.detach()
+}
+
 async function repeatLoad(browser: Browser, url: string): Promise<Load> {
   const { context, page } = await throttledPage(browser)
+  let unthrottle = async () => {}
   try {
     await page.goto(url, { waitUntil: 'load', timeout: 90_000 })
     await settle(page)
@@ -455,10 +478,12 @@ async function repeatLoad(browser: Browser, url: string): Promise<Load> {
       null,
       { timeout: 60_000, polling: 250 },
     )
+    unthrottle = await throttleWorkers(browser)
     await page.goto(url, { waitUntil: 'load', timeout: 90_000 })
     await settle(page)
     return { ...(await measure(page)), complete: 0 }
   } finally {
+    await unthrottle()
     await context.close()
   }
 }
@@ -602,10 +627,16 @@ async function main() {
   const bare = await startServer(bareDir, port + 1, 'bare')
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
-    // screens in turn within each round, so a busy spell of the machine spreads over all of them
+    // screens in turn within each round, so a busy spell of the machine spreads over all of them; the
+    // bare page is loaded beside every screen, so the figure every ratio divides by is a median of
+    // many loads spread over the same spells, not of a few
     const loads: Record<string, Load[]> = Object.fromEntries(SCREENS.map((s) => [s.name, []]))
     for (let i = 0; i < runs; i++) {
-      for (const s of SCREENS) loads[s.name].push(await coldLoad(browser, `${(s.server === 'app' ? app : bare).base}${s.path}`))
+      for (const s of SCREENS) {
+        if (s.server === 'bare') continue
+        loads['bare page'].push(await coldLoad(browser, `${bare.base}/`))
+        loads[s.name].push(await coldLoad(browser, `${app.base}${s.path}`))
+      }
     }
     const repeats: Record<string, Load[]> = {}
     if (withRepeats) {
@@ -623,7 +654,7 @@ async function main() {
     const bareLcp = med('bare page', 'lcp')
     const bareDrawn = med('bare page', 'firstScreen')
     const lines: string[] = []
-    lines.push(`First screen, cold, ${CPU_SLOWDOWN}× CPU, 150 ms RTT, 1.6 Mbps down (median of ${runs})`)
+    lines.push(`First screen, cold, ${CPU_SLOWDOWN}× CPU, 150 ms RTT, 1.6 Mbps down (median of ${runs}; the bare page of ${loads['bare page'].length}, one beside each screen's load)`)
     lines.push('')
     lines.push('| screen | own content visible ms | ÷ bare | last own element | visually complete ms | ÷ bare | CLS | shift before / after drawn |')
     lines.push('|---|---|---|---|---|---|---|---|')
@@ -650,7 +681,7 @@ async function main() {
     }
     if (withRepeats) {
       lines.push('')
-      lines.push(`Repeat start: second visit with the service worker active, same throttling (median of ${runs})`)
+      lines.push(`Repeat start: second visit with the service worker active, same throttling, the worker's requests included (median of ${runs})`)
       lines.push('')
       lines.push('| screen | JS+CSS before first screen, gzip KB (files) | from the network KB | FCP ms | own content visible ms | ÷ bare first visit | page drawn ms | CLS |')
       lines.push('|---|---|---|---|---|---|---|---|')
