@@ -1,17 +1,19 @@
 /// <reference lib="webworker" />
 /*
  * The app's one service worker. Precached: the shell (the app page), the entry and `vendor` chunks,
- * the five tab pages with what they import, the icons and tab pictures; a page address opens the
- * shell from here, with or without a connection. Other screens' code is kept as it loads. Pictures
- * come from the keep first (kept for a month, the oldest let go beyond a count); meditation sounds
- * are kept whole and their byte ranges cut from the kept file. The backend's answers always come
- * from the network and are never kept in a cache: with no connection a page's request fails as it
- * would without this worker. The one exception is a page opened from here: the first answers its
- * page asks for (those of the first-data table, alike for everyone) are asked for as the shell is
- * served, held in memory a few seconds and handed once to the page's own GET of the same address.
+ * the five tab pages with what they import, the icons and tab pictures. A page address opens the
+ * shell from here, with or without a connection, except a visitor's start on a screen the server
+ * draws: that page comes from the network, drawn (the shell if it is slow or fails; `pages.ts`).
+ * Other screens' code is kept as it loads. Pictures come from the keep first (kept for a month, the
+ * oldest let go beyond a count); meditation sounds are kept whole and their byte ranges cut from the
+ * kept file. The backend's answers always come from the network and are never kept in a cache: with
+ * no connection a page's request fails as it would without this worker. The one exception is a page
+ * opened from the shell: the first answers its page asks for (those of the first-data table, alike
+ * for everyone) are asked for as the shell is served, held in memory a few seconds and handed once
+ * to the page's own GET of the same address.
  */
 import { clientsClaim } from 'workbox-core'
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
+import { addRoute, cleanupOutdatedCaches, createHandlerBoundToURL, precache } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
@@ -19,6 +21,7 @@ import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { RangeRequestsPlugin } from 'workbox-range-requests'
 import { CACHES, isAppPage, isCode, isPicture, isSound, keptFiles } from './rules'
 import { chainedAsked, firstAsked, Holder, ownApiBase, usable, type Asked } from './first-answers'
+import { DRAWN_PAGE_WAIT_MS, drawnByServer, pageFromNetwork, whoFrom, type Who } from './pages'
 
 declare let self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
@@ -28,21 +31,12 @@ const base = new URL(self.registration.scope).pathname
 const apiBase = ownApiBase(import.meta.env.VITE_API_BASE, self.location.origin)
 const held = new Holder(() => performance.now())
 
-// Added before Workbox's listeners, which take no API request. A page address is answered with the
-// shell (by the route below, or by the precache for the site's root): its first answers are asked
-// for now. A page's GET of an answer held for it is handed that answer (the network's, if it turned
-// out to be none); any other goes on to the network untouched.
+// Added before Workbox's listeners, which take no API request. A page's GET of an answer held for it
+// is handed that answer (the network's, if it turned out to be none); any other goes on to the
+// network untouched.
 self.addEventListener('fetch', (event) => {
   const { request } = event
-  if (!apiBase || request.method !== 'GET') return
-  if (request.mode === 'navigate') {
-    const url = new URL(request.url)
-    if (!isAppPage(url, self.location.origin) || self.navigator.onLine === false) return
-    // no waitUntil: the page's own requests keep the worker up, and a held navigation would hold
-    // back a new build's worker that was told to take over
-    askAhead(firstAsked(url, apiBase), event.resultingClientId)
-    return
-  }
+  if (!apiBase || request.method !== 'GET' || request.mode === 'navigate') return
   if (!request.url.startsWith(`${apiBase}/`)) return
   const answer = held.claim(request.url, event.clientId)
   if (answer) event.respondWith(answer.then((r) => r ?? fetch(request)))
@@ -68,7 +62,7 @@ function askAhead(asked: Asked[], client: string): void {
   }
 }
 
-precacheAndRoute(self.__WB_MANIFEST)
+precache(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
 
 // a new build waits until the app asks for it (the user tapped the update bar)
@@ -77,9 +71,58 @@ self.addEventListener('message', (event) => {
 })
 clientsClaim()
 
+/** Where who is in is kept between the worker's runs (one entry). */
+const STATE_CACHE = 'hy-state-v1'
+const WHO_KEY = `${base}__who`
+let who: Promise<Who | undefined> | undefined
+
+/** Who the app last said was in; undefined before it has said (the shell opens then). */
+function whoIsIn(): Promise<Who | undefined> {
+  who ??= caches
+    .open(STATE_CACHE)
+    .then((c) => c.match(WHO_KEY))
+    .then(async (r) => {
+      const kept = r ? await r.text() : ''
+      return kept === 'visitor' || kept === 'signed-in' ? kept : undefined
+    })
+    .catch(() => undefined)
+  return who
+}
+
+self.addEventListener('message', (event) => {
+  const said = whoFrom(event.data)
+  if (!said) return
+  who = Promise.resolve(said)
+  event.waitUntil(
+    caches
+      .open(STATE_CACHE)
+      .then((c) => c.put(WHO_KEY, new Response(said)))
+      .catch(() => undefined),
+  )
+})
+
 // No route takes the backend's requests (API, upload, content, messaging): the browser sends them
 // as if there were no worker. Pictures and sounds of the object store are the exception below.
-registerRoute(({ request, url }) => request.mode === 'navigate' && isAppPage(url, self.location.origin), createHandlerBoundToURL(`${base}index.html`))
+// Taken before the precache's own route, which would answer the site's root with the shell.
+const shell = createHandlerBoundToURL(`${base}index.html`)
+registerRoute(
+  ({ request, url }) => request.mode === 'navigate' && isAppPage(url, self.location.origin),
+  async (options) => {
+    const event = options.event as FetchEvent
+    const url = options.url
+    const online = self.navigator.onLine !== false
+    if (online && drawnByServer(url) && (await whoIsIn()) === 'visitor') {
+      // drawn, with its first answers in it: nothing to ask for ahead
+      const page = await pageFromNetwork(options.request, DRAWN_PAGE_WAIT_MS)
+      if (page) return page
+    }
+    // no waitUntil: the page's own requests keep the worker up, and a held navigation would hold
+    // back a new build's worker that was told to take over
+    if (online && apiBase) askAhead(firstAsked(url, apiBase), event.resultingClientId)
+    return shell(options)
+  },
+)
+addRoute()
 
 const sounds = new CacheFirst({
   cacheName: CACHES.media,

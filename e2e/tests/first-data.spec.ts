@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectFront, front } from '../support'
+import { apiSignIn, expectFront, front, openAs } from '../support'
 
 /** Counts the API requests the page makes, by path and query as sent. */
 function watchApi(page: Page) {
@@ -40,12 +40,14 @@ test.describe('first answers', () => {
   })
 
 
+  // signed in: a visitor's repeat start on this tab takes the drawn page from the network instead
   test('a repeat start from the worker\'s copy of the app page asks for each first answer once, the previews beside the topics', async ({ page }) => {
-    await page.goto('/')
+    await openAs(page, await apiSignIn(), '/')
     await expectFront(page, 'pages/index/index')
     await expect
       .poll(() => page.evaluate(async () => !!navigator.serviceWorker.controller && (await navigator.serviceWorker.ready).active?.state), { timeout: 20_000 })
       .toBe('activated')
+    await expect.poll(() => page.evaluate(async () => (await (await caches.open('hy-state-v1')).match('/__who'))?.text())).toBe('signed-in')
     await page.waitForLoadState('networkidle')
     const api = watchApi(page)
     // requests sent before the topic strip's answer was in

@@ -2,13 +2,18 @@ import { expect, test, type BrowserContext, type Page, type Request } from '@pla
 import { apiSignIn, baseURL, expectFront, front, openAs, shot } from '../support'
 
 const CONSULT_LIST = '/consult/queryList?type=0&area=&screen=1&perplex=&pageNum=1&pageSize=10'
+const LISTENER_LIST = '/confide/confide/queryList?pageNum=1&pageSize=10&searchContent=&perplex=&age=&sex='
 const HOME = ['/search/userSearch/getConsultQueryParam?type=1', '/consult/queryList?adept=1&pageNum=1&pageSize=20', '/confide/confide/queryList?adept=1&pageNum=1&pageSize=20']
 
-/** Waits until the worker is in charge of the page, with its first load's requests over. */
-async function workerInCharge(page: Page) {
+/**
+ * Waits until the worker is in charge of the page, with its first load's requests over, and knows
+ * who is in (`who`: what the app told it).
+ */
+async function workerInCharge(page: Page, who: 'visitor' | 'signed-in') {
   await expect
     .poll(() => page.evaluate(async () => !!navigator.serviceWorker.controller && (await navigator.serviceWorker.ready).active?.state), { timeout: 20_000 })
     .toBe('activated')
+  await expect.poll(() => page.evaluate(async () => (await (await caches.open('hy-state-v1')).match('/__who'))?.text()), { timeout: 10_000 }).toBe(who)
   await page.waitForLoadState('networkidle')
 }
 
@@ -34,14 +39,17 @@ function watchApi(context: BrowserContext) {
   }
 }
 
-test.describe('a repeat start opened by the worker', () => {
+test.describe('a signed-in repeat start, opened from the worker\'s copy of the app page', () => {
   test('the worker asks for the tab\'s first answer as it serves the app page, without the session, and the page is handed it', async ({ page, context }) => {
     const who = await apiSignIn()
     await openAs(page, who, '/pages/consult/index')
     await expectFront(page, 'pages/consult/index')
-    await workerInCharge(page)
+    await workerInCharge(page, 'signed-in')
     const api = watchApi(context)
+    const html = page.waitForResponse((r) => r.request().resourceType() === 'document').then((r) => r.text())
     await page.goto('/pages/consult/index')
+    // the app's own page: a screen drawn for a visitor is not shown to someone signed in
+    expect(await html).not.toContain('data-server-drawn')
     await expect(front(page).locator('.consultant-item').first()).toBeVisible()
     await page.waitForLoadState('networkidle')
     // the list drawn is the backend's answer
@@ -64,9 +72,9 @@ test.describe('a repeat start opened by the worker', () => {
     const path = '/pages-sub/xlbk/articleDetails?id=7'
     // every answer of the article counts one read
     const reads = async () => (await (await fetch(`${baseURL()}/api/baiKe/getArticleDetail?id=7`)).json()).data as { title: string; readCount: number }
-    await page.goto(path)
+    await openAs(page, await apiSignIn(), path)
     await expectFront(page, 'pages-sub/xlbk/articleDetails')
-    await workerInCharge(page)
+    await workerInCharge(page, 'signed-in')
     const before = await reads()
     const html = page.waitForResponse((r) => r.request().resourceType() === 'document')
     const answer = page.waitForResponse((r) => r.url().includes('/api/baiKe/getArticleDetail?id=7'))
@@ -80,9 +88,9 @@ test.describe('a repeat start opened by the worker', () => {
   })
 
   test('on the home tab the worker asks for the previews its topics answer leads to, each address once', async ({ page, context }) => {
-    await page.goto('/')
+    await openAs(page, await apiSignIn(), '/')
     await expectFront(page, 'pages/index/index')
-    await workerInCharge(page)
+    await workerInCharge(page, 'signed-in')
     const api = watchApi(context)
     await page.goto('/')
     await expect(front(page).locator('.consultant-item').first()).toBeVisible()
@@ -94,4 +102,66 @@ test.describe('a repeat start opened by the worker', () => {
       expect(await api.sent(address), address).toBe(1)
     }
   })
+})
+
+test.describe('a visitor\'s repeat start on a screen the server draws', () => {
+  /** The worker's own requests for the app page at `path`, with their answers' statuses. */
+  function watchPageFetches(context: BrowserContext, path: string) {
+    const statuses: Promise<number | undefined>[] = []
+    context.on('request', (r) => {
+      if (r.serviceWorker() && new URL(r.url()).pathname === path) statuses.push(r.response().then((res) => res?.status()))
+    })
+    return () => Promise.all(statuses)
+  }
+
+  test('the worker takes the page from the network, drawn and carrying its first answers: none is asked for again', async ({ page, context }) => {
+    await page.goto('/pages/consult/index')
+    await expectFront(page, 'pages/consult/index')
+    await workerInCharge(page, 'visitor')
+    const api = watchApi(context)
+    const fetched = watchPageFetches(context, '/pages/consult/index')
+    const html = page.waitForResponse((r) => r.request().resourceType() === 'document')
+    await page.goto('/pages/consult/index')
+    const doc = await html
+    expect(doc.fromServiceWorker()).toBe(true)
+    const rows = (await (await fetch(`${baseURL()}/api${CONSULT_LIST}`)).json()).rows as { consultName: string }[]
+    const text = await doc.text()
+    expect(text).toContain('<div id="app" data-server-drawn>')
+    expect(text).toContain(rows[0].consultName)
+    await expect(front(page).locator('.consultant-item__name').first()).toHaveText(rows[0].consultName)
+    await page.waitForLoadState('networkidle')
+    // the worker's one request for the page, answered by the server
+    expect(await fetched()).toEqual([200])
+    expect(api.worker(CONSULT_LIST)).toHaveLength(0)
+    expect(api.page(CONSULT_LIST)).toHaveLength(0)
+    await shot(page, 'worker-drawn-consult')
+  })
+
+  for (const [what, answer] of [
+    ['a page that comes too slowly', 'slow'],
+    ['a failing server', 'fail'],
+  ] as const) {
+    test(`${what} opens the worker's copy, and the app draws the screen itself`, async ({ page, context }) => {
+      await page.goto('/pages/pouring/index')
+      await expectFront(page, 'pages/pouring/index')
+      await workerInCharge(page, 'visitor')
+      let tried = 0
+      await context.route('**/pages/pouring/index', async (route) => {
+        tried++
+        if (answer === 'fail') return route.fulfill({ status: 503, contentType: 'text/html', body: '<p>busy</p>' })
+        // longer than the worker waits; the request is stopped before it ends
+        await new Promise((r) => setTimeout(r, 4_000))
+        await route.continue().catch(() => undefined)
+      })
+      const api = watchApi(context)
+      const html = page.waitForResponse((r) => r.request().resourceType() === 'document').then((r) => r.text())
+      await page.goto('/pages/pouring/index')
+      expect(await html).not.toContain('data-server-drawn')
+      await expect(front(page).locator('.pouring-item').first()).toBeVisible()
+      expect(tried).toBe(1)
+      // the app's own screen, its first answer asked for ahead by the worker
+      await page.waitForLoadState('networkidle')
+      expect(api.worker(LISTENER_LIST)).toHaveLength(1)
+    })
+  }
 })

@@ -2,6 +2,7 @@ import { computed, createApp, shallowRef, watch, type ComputedRef } from 'vue'
 import { Workbox } from 'workbox-window'
 import { paymentsUnderway } from '@/platform'
 import { useHost } from './navigation'
+import { useUserStore } from './session'
 import UpdateBar from './UpdateBar.vue'
 
 /** Screens where a reload would lose what the user is in the middle of: the cashier and a test. */
@@ -70,6 +71,27 @@ export function updateFlow(
   }
 }
 
+/** The part of a service worker container the app tells who is in. */
+export interface WorkerContainer {
+  readonly ready: Promise<{ active: { postMessage(message: unknown): void } | null }>
+  addEventListener(type: 'controllerchange', listener: () => void): void
+}
+
+/**
+ * Tells the worker whether someone is signed in, now, on every sign-in or sign-out and when a new
+ * worker takes charge: a visitor's next start may then open a screen the server drew (it is drawn
+ * for a visitor), anyone else's opens the app's own.
+ */
+export function tellWhoIsIn(container: WorkerContainer, signedIn: () => boolean): void {
+  const say = () =>
+    void container.ready.then(
+      (reg) => reg.active?.postMessage({ type: 'session', signedIn: signedIn() }),
+      () => undefined,
+    )
+  watch(signedIn, say, { immediate: true })
+  container.addEventListener('controllerchange', say)
+}
+
 /** Registers the app's service worker and shows the update bar when a new build waits. */
 export function watchForUpdates(): void {
   const base = import.meta.env.BASE_URL
@@ -91,4 +113,6 @@ export function watchForUpdates(): void {
     () => void (root.dataset.update ??= 'current'),
     (e: unknown) => console.warn('offline start unavailable', e),
   )
+  const user = useUserStore()
+  tellWhoIsIn(navigator.serviceWorker, () => user.isLogined)
 }

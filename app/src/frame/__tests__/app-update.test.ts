@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { shallowRef } from 'vue'
-import { busyNow, updateFlow, type WorkerControl } from '../app-update'
+import { nextTick, shallowRef } from 'vue'
+import { busyNow, tellWhoIsIn, updateFlow, type WorkerControl } from '../app-update'
 
 /** A worker registration as workbox-window reports it. */
 function fakeWorker() {
@@ -111,5 +111,38 @@ describe('busy screens', () => {
     [['pages/consult/reservation'], 1, true],
   ])('stack %j with %i payment(s) open: busy %s', (stack, payments, expected) => {
     expect(busyNow(stack.map(page), payments)).toBe(expected)
+  })
+})
+
+describe('telling the worker who is in', () => {
+  it('says it at start, on each sign-in and sign-out, and to a new worker taking charge', async () => {
+    const said: unknown[] = []
+    const changed: (() => void)[] = []
+    let active: { postMessage(m: unknown): void } | null = { postMessage: (m) => void said.push(m) }
+    const container = {
+      get ready() {
+        return Promise.resolve({ active })
+      },
+      addEventListener: (_t: 'controllerchange', fn: () => void) => void changed.push(fn),
+    }
+    const signedIn = shallowRef(false)
+    tellWhoIsIn(container, () => signedIn.value)
+    await Promise.resolve()
+    expect(said).toEqual([{ type: 'session', signedIn: false }])
+    signedIn.value = true
+    await nextTick()
+    await Promise.resolve()
+    expect(said.at(-1)).toEqual({ type: 'session', signedIn: true })
+    const newWorker: unknown[] = []
+    active = { postMessage: (m) => void newWorker.push(m) }
+    changed.forEach((f) => f())
+    await Promise.resolve()
+    expect(newWorker).toEqual([{ type: 'session', signedIn: true }])
+    // no active worker: nothing to tell, nothing thrown
+    active = null
+    signedIn.value = false
+    await nextTick()
+    await Promise.resolve()
+    expect(said).toHaveLength(2)
   })
 })
