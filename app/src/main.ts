@@ -8,7 +8,7 @@ import { installErrorHandlers } from './frame/errors'
 import { keepEmbeddedAnswers, pageFromHistory, preloadRoute } from './frame/preload'
 import { memoryLink } from './frame/first-memory'
 import { pageLoader } from './frame/page-modules'
-import { DRAWN_ATTRIBUTE, takeOverDrawnScreen } from './frame/server-drawn'
+import { DRAWN_ATTRIBUTE, takeOverDrawnScreen, takesDrawnScreen } from './frame/server-drawn'
 import { useUserStore } from './frame/session'
 import { noteTyped } from './frame/typed-ahead'
 import { settings, startProblem } from './frame/settings'
@@ -44,9 +44,10 @@ async function boot() {
   const first = host.front.value
   if (first) preloadRoute(first.route.path, first.query)
   // A screen the server drew (for a visitor) is taken over as it stands once its page's code is in;
-  // signed in, or in a page restored from the history (its answers are not used), the app draws its own.
+  // signed in on a screen that shows who is in, or in a page restored from the history (its answers
+  // are not used), the app draws its own.
   const root = document.getElementById('app')
-  const drawn = !!root?.hasAttribute(DRAWN_ATTRIBUTE) && !user.isLogined && !!first && !pageFromHistory()
+  const drawn = !!root?.hasAttribute(DRAWN_ATTRIBUTE) && !!first && takesDrawnScreen(first.route.path, user.isLogined) && !pageFromHistory()
   if (root?.hasAttribute(DRAWN_ATTRIBUTE) && !drawn) {
     root.textContent = ''
     document.getElementById('splash')?.removeAttribute('hidden')

@@ -2,12 +2,14 @@
  * Which copy of the app page a page address opens, and who the app last said was in; shared by the
  * worker and its tests.
  *
- * A visitor's start on a screen the server draws takes the app page from the network, drawn and
- * carrying its first answers, as a first visit does: the screen shows before the app's code has
- * run. Everyone else, and a start without a connection or with a slow one, opens the worker's copy
- * at once (the app draws its own screen, and the worker asks for its first answers ahead).
+ * A start on a screen the server draws takes the app page from the network, drawn and carrying its
+ * first answers, as a first visit does: the screen shows before the app's code has run. A screen
+ * that shows who is in is drawn for a visitor, so it is taken only when the app last said no one
+ * was signed in. Every other start, and one without a connection or with a slow one, opens the
+ * worker's copy at once (the app draws its own screen, and the worker asks for its first answers
+ * ahead).
  */
-import { SERVER_DRAWN } from '../src/frame/server-drawn'
+import { takesDrawnScreen } from '../src/frame/server-drawn'
 import { ENTRY_ROUTE, findRoute } from '../src/frame/routes'
 
 /** How long a drawn page may take to start coming from the network before the worker's copy opens instead. */
@@ -18,12 +20,14 @@ export const SESSION_MESSAGE = 'session'
 
 export type Who = 'visitor' | 'signed-in'
 
-/** The server draws the screen `page` opens (a known route in the drawn set). */
-export function drawnByServer(page: URL): boolean {
+/**
+ * The drawn page of `page` is to be taken from the network for `who` (undefined: the app has not
+ * said; only screens alike for everyone are taken then).
+ */
+export function drawnPageFor(page: URL, who: Who | undefined): boolean {
   const path = page.pathname.replace(/\/+$/, '')
-  if (path === '') return SERVER_DRAWN.has(ENTRY_ROUTE)
-  const def = findRoute(path)
-  return !!def && SERVER_DRAWN.has(def.path)
+  const route = path === '' ? ENTRY_ROUTE : findRoute(path)?.path
+  return !!route && takesDrawnScreen(route, who !== 'visitor')
 }
 
 /** Who a `session` message from a page says is in; undefined for any other message. */

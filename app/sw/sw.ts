@@ -2,8 +2,9 @@
 /*
  * The app's one service worker. Precached: the shell (the app page), the entry and `vendor` chunks,
  * the five tab pages with what they import, the icons and tab pictures. A page address opens the
- * shell from here, with or without a connection, except a visitor's start on a screen the server
- * draws: that page comes from the network, drawn (the shell if it is slow or fails; `pages.ts`).
+ * shell from here, with or without a connection, except a start on a screen the server draws: that
+ * page comes from the network, drawn (the shell if it is slow or fails, or if the screen shows who
+ * is in and someone is; `pages.ts`).
  * Other screens' code is kept as it loads. Pictures come from the keep first (kept for a month, the
  * oldest let go beyond a count); meditation sounds are kept whole and their byte ranges cut from the
  * kept file. The backend's answers always come from the network and are never kept in a cache: with
@@ -21,7 +22,7 @@ import { CacheableResponsePlugin } from 'workbox-cacheable-response'
 import { RangeRequestsPlugin } from 'workbox-range-requests'
 import { CACHES, isAppPage, isCode, isPicture, isSound, keptFiles } from './rules'
 import { chainedAsked, firstAsked, Holder, ownApiBase, usable, type Asked } from './first-answers'
-import { DRAWN_PAGE_WAIT_MS, drawnByServer, pageFromNetwork, whoFrom, type Who } from './pages'
+import { DRAWN_PAGE_WAIT_MS, drawnPageFor, pageFromNetwork, whoFrom, type Who } from './pages'
 
 declare let self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
@@ -76,7 +77,7 @@ const STATE_CACHE = 'hy-state-v1'
 const WHO_KEY = `${base}__who`
 let who: Promise<Who | undefined> | undefined
 
-/** Who the app last said was in; undefined before it has said (the shell opens then). */
+/** Who the app last said was in; undefined before it has said. */
 function whoIsIn(): Promise<Who | undefined> {
   who ??= caches
     .open(STATE_CACHE)
@@ -111,7 +112,8 @@ registerRoute(
     const event = options.event as FetchEvent
     const url = options.url
     const online = self.navigator.onLine !== false
-    if (online && drawnByServer(url) && (await whoIsIn()) === 'visitor') {
+    // (who is in is looked up only for a screen the server draws at all)
+    if (online && drawnPageFor(url, 'visitor') && drawnPageFor(url, await whoIsIn())) {
       // drawn, with its first answers in it: nothing to ask for ahead
       const page = await pageFromNetwork(options.request, DRAWN_PAGE_WAIT_MS)
       if (page) return page

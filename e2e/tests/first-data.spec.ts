@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Page, type Request } from '@playwright/test'
 import { apiSignIn, expectFront, front, openAs } from '../support'
 
 /** Counts the API requests the page makes, by path and query as sent. */
@@ -40,8 +40,11 @@ test.describe('first answers', () => {
   })
 
 
-  // signed in: a visitor's repeat start on this tab takes the drawn page from the network instead
+  // the drawn page failing: a repeat start on this tab takes it from the network when it comes
   test('a repeat start from the worker\'s copy of the app page asks for each first answer once, the previews beside the topics', async ({ page }) => {
+    await page.context().route((url) => url.pathname === '/', (route) =>
+      route.request().serviceWorker() ? route.fulfill({ status: 503, contentType: 'text/html', body: '<p>busy</p>' }) : route.fallback(),
+    )
     await openAs(page, await apiSignIn(), '/')
     await expectFront(page, 'pages/index/index')
     await expect
@@ -49,12 +52,20 @@ test.describe('first answers', () => {
       .toBe('activated')
     await expect.poll(() => page.evaluate(async () => (await (await caches.open('hy-state-v1')).match('/__who'))?.text())).toBe('signed-in')
     await page.waitForLoadState('networkidle')
+    // the topic strip's answer (asked for by the worker) takes a second: a preview asked for only once
+    // it is in would go out after it
+    await page.context().route((url) => url.href.includes(HOME[0]), async (route) => {
+      if (route.request().serviceWorker()) await new Promise((r) => setTimeout(r, 1000))
+      await route.fallback()
+    })
     const api = watchApi(page)
-    // requests sent before the topic strip's answer was in
-    const early: string[] = []
-    let topicsIn = false
-    page.on('request', (r) => void (!topicsIn && early.push(new URL(r.url()).pathname + new URL(r.url()).search)))
-    page.on('response', (r) => void (r.url().includes(HOME[0]) && (topicsIn = true)))
+    // the page's own requests for the home tab's first answers, with their timings
+    const asked = new Map<string, Request>()
+    page.on('request', (r) => {
+      const url = new URL(r.url())
+      const address = url.pathname.slice('/api'.length) + url.search
+      if (HOME.includes(address)) asked.set(address, r)
+    })
     const html = page.waitForResponse((r) => r.request().resourceType() === 'document').then((r) => r.fromServiceWorker())
     await page.goto('/')
     expect(await html).toBe(true)
@@ -65,7 +76,9 @@ test.describe('first answers', () => {
     for (const address of HOME) expect(api.sent.filter((s) => s === address), api.sent.join('\n')).toHaveLength(1)
     // no preview of another topic was asked for
     expect(api.sent.filter((s) => BY_TOPIC.test(s)), api.sent.join('\n')).toHaveLength(2)
-    expect(early).toEqual(expect.arrayContaining(HOME.slice(1).map((a) => `/api${a}`)))
+    // the previews went out before the topic strip's answer had come: beside it, not after it
+    const topics = asked.get(HOME[0])!.timing()
+    for (const address of HOME.slice(1)) expect(asked.get(address)!.timing().startTime, address).toBeLessThan(topics.startTime + topics.responseStart)
   })
 
   for (const [path, route, address, shown] of [

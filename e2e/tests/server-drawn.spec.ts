@@ -85,7 +85,28 @@ test.describe('screens the server draws', () => {
     await shot(page, 'drawn-consult-no-script')
   })
 
-  test('signed in, the app draws its own screen over the visitor\'s one', async ({ page }) => {
+  for (const [route, address, shown] of [
+    ['pages/consult/index', '/pages/consult/index', '.consultant-item__name'],
+    ['pages-sub/xlbk/articleDetails', '/pages-sub/xlbk/articleDetails?id=1', '.art__title'],
+  ] as const) {
+    test(`signed in, ${route} is alike for everyone: the drawn screen is taken over as it stands`, async ({ page }) => {
+      const errors = watchErrors(page)
+      await page.addInitScript({ content: MARK_DRAWN })
+      await openSignedIn(page, address)
+      await expectFront(page, route)
+      await expect(front(page).locator(shown).first()).not.toBeEmpty()
+      await page.waitForLoadState('networkidle')
+      const kept = await page.evaluate(() => {
+        const w = window as unknown as { __drawn: Element[] }
+        return { drawn: w.__drawn.length, gone: w.__drawn.filter((el) => !el.isConnected).length }
+      })
+      expect(kept.drawn).toBeGreaterThan(0)
+      expect(kept.gone).toBe(0)
+      expect(errors).toEqual([])
+    })
+  }
+
+  test('signed in, the app draws its own screen over the visitor\'s one where the screen shows who is in', async ({ page }) => {
     const errors = watchErrors(page)
     await page.addInitScript({ content: MARK_DRAWN })
     const who = await openSignedIn(page, '/pages/mine/index')
@@ -167,7 +188,7 @@ test.describe('the article drawn by the server', () => {
     await expect(a.locator('.art-bar__btn.is-liked')).toBeVisible()
   })
 
-  test('signed in, the app draws the article itself, and its pictures come in hidden and fade in once loaded', async ({ page }) => {
+  test('opened from within the app, the app draws the article itself, and its pictures come in hidden and fade in once loaded', async ({ page }) => {
     await page.addInitScript({ content: MARK_DRAWN })
     // the fade mark of each body picture the app puts in (the drawn ones are parsed before that)
     await page.addInitScript(() => {
@@ -180,16 +201,17 @@ test.describe('the article drawn by the server', () => {
         }
       }).observe(document, { childList: true, subtree: true })
     })
-    await openSignedIn(page, ARTICLE)
+    await page.goto('/pages-sub/xlbk/indexNew')
+    await expectFront(page, 'pages-sub/xlbk/indexNew')
+    await front(page).locator('.hub-item').first().click()
     await expectFront(page, 'pages-sub/xlbk/articleDetails')
     await expect(front(page).locator('.art__content img').first()).toHaveAttribute('data-loaded', 'true')
     const seen = await page.evaluate(() => {
       const w = window as unknown as { __drawn: Element[]; __marks: (string | null)[] }
-      return { drawn: w.__drawn.length, gone: w.__drawn.every((el) => !el.isConnected), marks: w.__marks }
+      return { drawn: w.__drawn.length, marks: w.__marks }
     })
-    // the visitor's drawn article was put away, not patched into the user's
-    expect(seen.drawn).toBeGreaterThan(0)
-    expect(seen.gone).toBe(true)
+    // the list page is not drawn by the server: the article is the app's own
+    expect(seen.drawn).toBe(0)
     expect(seen.marks.length).toBeGreaterThan(0)
     expect(new Set(seen.marks)).toEqual(new Set(['false']))
   })

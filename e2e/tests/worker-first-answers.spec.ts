@@ -39,16 +39,25 @@ function watchApi(context: BrowserContext) {
   }
 }
 
-test.describe('a signed-in repeat start, opened from the worker\'s copy of the app page', () => {
+/** The server answers the app page at `path` with an error from now on: the worker opens its own copy. */
+function pageFails(context: BrowserContext, path: string) {
+  return context.route((url) => url.pathname === path, (route) =>
+    route.request().resourceType() === 'document' || route.request().serviceWorker()
+      ? route.fulfill({ status: 503, contentType: 'text/html', body: '<p>busy</p>' })
+      : route.fallback(),
+  )
+}
+
+test.describe('a signed-in repeat start opened from the worker\'s copy of the app page (the drawn one failed)', () => {
   test('the worker asks for the tab\'s first answer as it serves the app page, without the session, and the page is handed it', async ({ page, context }) => {
     const who = await apiSignIn()
     await openAs(page, who, '/pages/consult/index')
     await expectFront(page, 'pages/consult/index')
     await workerInCharge(page, 'signed-in')
+    await pageFails(context, '/pages/consult/index')
     const api = watchApi(context)
     const html = page.waitForResponse((r) => r.request().resourceType() === 'document').then((r) => r.text())
     await page.goto('/pages/consult/index')
-    // the app's own page: a screen drawn for a visitor is not shown to someone signed in
     expect(await html).not.toContain('data-server-drawn')
     await expect(front(page).locator('.consultant-item').first()).toBeVisible()
     await page.waitForLoadState('networkidle')
@@ -68,13 +77,14 @@ test.describe('a signed-in repeat start, opened from the worker\'s copy of the a
     expect(headers.cookie).toBeUndefined()
   })
 
-  test('the backend is asked for an article once: the worker\'s request is the page\'s', async ({ page }) => {
+  test('the backend is asked for an article once: the worker\'s request is the page\'s', async ({ page, context }) => {
     const path = '/pages-sub/xlbk/articleDetails?id=7'
     // every answer of the article counts one read
     const reads = async () => (await (await fetch(`${baseURL()}/api/baiKe/getArticleDetail?id=7`)).json()).data as { title: string; readCount: number }
     await openAs(page, await apiSignIn(), path)
     await expectFront(page, 'pages-sub/xlbk/articleDetails')
     await workerInCharge(page, 'signed-in')
+    await pageFails(context, '/pages-sub/xlbk/articleDetails')
     const before = await reads()
     const html = page.waitForResponse((r) => r.request().resourceType() === 'document')
     const answer = page.waitForResponse((r) => r.url().includes('/api/baiKe/getArticleDetail?id=7'))
@@ -91,6 +101,7 @@ test.describe('a signed-in repeat start, opened from the worker\'s copy of the a
     await openAs(page, await apiSignIn(), '/')
     await expectFront(page, 'pages/index/index')
     await workerInCharge(page, 'signed-in')
+    await pageFails(context, '/')
     const api = watchApi(context)
     await page.goto('/')
     await expect(front(page).locator('.consultant-item').first()).toBeVisible()
@@ -104,7 +115,7 @@ test.describe('a signed-in repeat start, opened from the worker\'s copy of the a
   })
 })
 
-test.describe('a visitor\'s repeat start on a screen the server draws', () => {
+test.describe('a repeat start on a screen the server draws', () => {
   /** The worker's own requests for the app page at `path`, with their answers' statuses. */
   function watchPageFetches(context: BrowserContext, path: string) {
     const statuses: Promise<number | undefined>[] = []
@@ -114,27 +125,43 @@ test.describe('a visitor\'s repeat start on a screen the server draws', () => {
     return () => Promise.all(statuses)
   }
 
-  test('the worker takes the page from the network, drawn and carrying its first answers: none is asked for again', async ({ page, context }) => {
-    await page.goto('/pages/consult/index')
-    await expectFront(page, 'pages/consult/index')
-    await workerInCharge(page, 'visitor')
-    const api = watchApi(context)
-    const fetched = watchPageFetches(context, '/pages/consult/index')
-    const html = page.waitForResponse((r) => r.request().resourceType() === 'document')
-    await page.goto('/pages/consult/index')
-    const doc = await html
-    expect(doc.fromServiceWorker()).toBe(true)
-    const rows = (await (await fetch(`${baseURL()}/api${CONSULT_LIST}`)).json()).rows as { consultName: string }[]
-    const text = await doc.text()
-    expect(text).toContain('<div id="app" data-server-drawn>')
-    expect(text).toContain(rows[0].consultName)
-    await expect(front(page).locator('.consultant-item__name').first()).toHaveText(rows[0].consultName)
-    await page.waitForLoadState('networkidle')
-    // the worker's one request for the page, answered by the server
-    expect(await fetched()).toEqual([200])
-    expect(api.worker(CONSULT_LIST)).toHaveLength(0)
-    expect(api.page(CONSULT_LIST)).toHaveLength(0)
-    await shot(page, 'worker-drawn-consult')
+  for (const who of ['visitor', 'signed-in'] as const) {
+    test(`${who}: the worker takes the page from the network, drawn and carrying its first answers; none is asked for again`, async ({ page, context }) => {
+      if (who === 'signed-in') await openAs(page, await apiSignIn(), '/pages/consult/index')
+      else await page.goto('/pages/consult/index')
+      await expectFront(page, 'pages/consult/index')
+      await workerInCharge(page, who)
+      const api = watchApi(context)
+      const fetched = watchPageFetches(context, '/pages/consult/index')
+      const html = page.waitForResponse((r) => r.request().resourceType() === 'document')
+      await page.goto('/pages/consult/index')
+      const doc = await html
+      expect(doc.fromServiceWorker()).toBe(true)
+      const rows = (await (await fetch(`${baseURL()}/api${CONSULT_LIST}`)).json()).rows as { consultName: string }[]
+      const text = await doc.text()
+      expect(text).toContain('<div id="app" data-server-drawn>')
+      expect(text).toContain(rows[0].consultName)
+      await expect(front(page).locator('.consultant-item__name').first()).toHaveText(rows[0].consultName)
+      await page.waitForLoadState('networkidle')
+      // the worker's one request for the page, answered by the server
+      expect(await fetched()).toEqual([200])
+      expect(api.worker(CONSULT_LIST)).toHaveLength(0)
+      expect(api.page(CONSULT_LIST)).toHaveLength(0)
+      await shot(page, `worker-drawn-consult-${who}`)
+    })
+  }
+
+  test('signed in, the tab that shows who is in opens from the worker\'s copy, with the user\'s own name', async ({ page, context }) => {
+    const who = await apiSignIn()
+    await openAs(page, who, '/pages/mine/index')
+    await expectFront(page, 'pages/mine/index')
+    await workerInCharge(page, 'signed-in')
+    const fetched = watchPageFetches(context, '/pages/mine/index')
+    const html = page.waitForResponse((r) => r.request().resourceType() === 'document').then((r) => r.text())
+    await page.goto('/pages/mine/index')
+    expect(await html).not.toContain('data-server-drawn')
+    await expect(front(page).locator('.mine__name')).toHaveText(String(who.users.nickName))
+    expect(await fetched()).toEqual([])
   })
 
   for (const [what, answer] of [

@@ -17,6 +17,17 @@ export const SERVER_DRAWN: ReadonlySet<string> = new Set<RoutePath>([
   'pages-sub/xlbk/articleDetails',
 ])
 
+/**
+ * Drawn routes whose first screen shows who is signed in: drawn for a visitor, so signed in the app
+ * draws its own. The other drawn screens are alike for everyone and are taken over either way.
+ */
+export const SHOWS_WHO_IS_IN: ReadonlySet<string> = new Set<RoutePath>(['pages/mine/index'])
+
+/** A screen the server drew of `route` may be taken over as it stands, by a visitor or (`signedIn`) not. */
+export function takesDrawnScreen(route: string, signedIn: boolean): boolean {
+  return SERVER_DRAWN.has(route) && (!signedIn || !SHOWS_WHO_IS_IN.has(route))
+}
+
 /** Marks the app's element when it holds a screen the server drew. */
 export const DRAWN_ATTRIBUTE = 'data-server-drawn'
 

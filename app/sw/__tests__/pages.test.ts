@@ -1,21 +1,24 @@
 import { describe, expect, it } from 'vitest'
-import { drawnByServer, pageFromNetwork, usablePage, whoFrom } from '../pages'
+import { drawnPageFor, pageFromNetwork, usablePage, whoFrom } from '../pages'
 
 const ORIGIN = 'https://m.example.cn'
 
 describe('which starts may take a drawn page from the network', () => {
-  it.each([
-    ['/', true],
-    ['/pages/index/index', true],
-    ['/pages/mine/index', true],
-    ['/pages/consult/consultant?id=3', true],
-    ['/pages-sub/xlbk/articleDetails?id=1', true],
+  it.each<[string, boolean, boolean, boolean]>([
+    // address, for a visitor, signed in, before the app has said
+    ['/', true, true, true],
+    ['/pages/index/index', true, true, true],
+    ['/pages/consult/consultant?id=3', true, true, true],
+    ['/pages-sub/xlbk/articleDetails?id=1', true, true, true],
+    // drawn for a visitor: it shows who is in
+    ['/pages/mine/index', true, false, false],
     // screens the app always draws itself, and addresses that name no screen
-    ['/pages-sub/pay/confirm?info=%7B%7D', false],
-    ['/pages/nope/index', false],
-    ['/imgx/page', false],
-  ])('%s: %s', (path, expected) => {
-    expect(drawnByServer(new URL(path, ORIGIN))).toBe(expected)
+    ['/pages-sub/pay/confirm?info=%7B%7D', false, false, false],
+    ['/pages/nope/index', false, false, false],
+    ['/imgx/page', false, false, false],
+  ])('%s: visitor %s, signed in %s, unknown %s', (path, visitor, signedIn, unknown) => {
+    const url = new URL(path, ORIGIN)
+    expect([drawnPageFor(url, 'visitor'), drawnPageFor(url, 'signed-in'), drawnPageFor(url, undefined)]).toEqual([visitor, signedIn, unknown])
   })
 
   it.each<[unknown, string | undefined]>([
