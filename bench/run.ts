@@ -19,7 +19,8 @@
 // Settings (environment): BENCH_OUT (work folder, default <tmp>/heyue-bench), BENCH_PORT (app server;
 // the bare page uses the next port; default 18190), BENCH_RUNS (cold loads per screen, default 3),
 // BENCH_SKIP_BUILD=1 (measure the builds already in BENCH_OUT), BENCH_SCREENS=mine,login (only these
-// screens and the bare page, no taps), BENCH_REPEAT=0 (no repeat starts), BENCH_TAPS=0 (no taps and
+// screens and the bare page, no taps), BENCH_REPEAT=0 (no repeat starts; BENCH_SIGNED=0: none signed
+// in, which are measured beside a visitor's on every screen but the login), BENCH_TAPS=0 (no taps and
 // no leak check; =1: taps even with BENCH_SCREENS), BENCH_FILMSTRIP=0 (no screenshots), BENCH_LEAKS=0
 // (taps without the leak check), BENCH_TRACE=<folder> (a performance trace of each tap, from 100 ms
 // before it to its content painted, written there as <action>-<n>.json), CHROMIUM_PATH.
@@ -34,6 +35,9 @@ const out = process.env.BENCH_OUT ?? join(tmpdir(), 'heyue-bench')
 const port = Number(process.env.BENCH_PORT ?? 18190)
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
 const withRepeats = process.env.BENCH_REPEAT !== '0'
+const withSignedRepeats = withRepeats && process.env.BENCH_SIGNED !== '0'
+/** The app's own storage key of the session record (`frame/session.ts`). */
+const SESSION_KEY = 'heyue.userInfo'
 const withFilmstrip = process.env.BENCH_FILMSTRIP !== '0'
 const appDir = join(out, 'app')
 const bareDir = join(out, 'bare')
@@ -467,8 +471,26 @@ async function throttleWorkers(browser: Browser): Promise<() => Promise<void>> {
   return () => cdp.detach()
 }
 
-async function repeatLoad(browser: Browser, url: string): Promise<Load> {
+/** Signs a new user in through the app server's API (its SMS stand-in tells the code): the record the app saves. */
+async function signIn(base: string): Promise<string> {
+  const phone = `139${String(Date.now() % 1e8).padStart(8, '0')}`
+  const api = `${base}/api`
+  const sent = (await (await fetch(`${api}/userClient/smsLogin/sendSmsCode?phoneNum=${phone}`)).json()) as { uuid: string }
+  const outbox = (await (await fetch(`${base}/dev/sms?phoneNum=${phone}`)).json()) as { data: unknown }
+  const res = await fetch(`${api}/userClient/smsLogin/smsLogin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phoneNum: phone, code: String(outbox.data), type: '02', uuid: sent.uuid, openCode: '' }),
+  })
+  const body = (await res.json()) as { token?: string; users?: Record<string, unknown> }
+  if (!body.token) throw new Error(`sign-in failed: ${JSON.stringify(body)}`)
+  return JSON.stringify({ ...body.users, token: body.token })
+}
+
+/** A second visit with the service worker active; `session`: signed in with this saved record. */
+async function repeatLoad(browser: Browser, url: string, session?: string): Promise<Load> {
   const { context, page } = await throttledPage(browser)
+  if (session) await context.addInitScript(([key, record]) => localStorage.setItem(key, record), [SESSION_KEY, session] as const)
   let unthrottle = async () => {}
   try {
     await page.goto(url, { waitUntil: 'load', timeout: 90_000 })
@@ -645,6 +667,14 @@ async function main() {
         for (let i = 0; i < runs; i++) repeats[s.name].push(await repeatLoad(browser, `${app.base}${s.path}`))
       }
     }
+    const signedRepeats: Record<string, Load[]> = {}
+    if (withSignedRepeats) {
+      const session = await signIn(app.base)
+      for (const s of SCREENS.filter((x) => x.server === 'app' && x.name !== 'login')) {
+        signedRepeats[s.name] = []
+        for (let i = 0; i < runs; i++) signedRepeats[s.name].push(await repeatLoad(browser, `${app.base}${s.path}`, session))
+      }
+    }
     const taps = withTaps ? await interactions(browser, app.base) : undefined
     const leaks = withTaps && withLeaks ? await cycles(browser, app.base, 100) : undefined
 
@@ -679,16 +709,20 @@ async function main() {
         `| ${s.name} | ${kb(med(s.name, 'gzip'))} (${l[0].files.length}) | ${kb(med(s.name, 'wire'))} | ${med(s.name, 'fcp').toFixed(0)} | ${lcp.toFixed(0)} | ${(lcp / bareLcp).toFixed(2)} | ${l[l.length - 1].lcpWhat} | ${drawn.toFixed(0)} | ${(drawn / bareDrawn).toFixed(2)} |`,
       )
     }
-    if (withRepeats) {
+    for (const [who, from] of [
+      ['a visitor', repeats],
+      ['signed in', signedRepeats],
+    ] as const) {
+      if (Object.keys(from).length === 0) continue
       lines.push('')
-      lines.push(`Repeat start: second visit with the service worker active, same throttling, the worker's requests included (median of ${runs})`)
+      lines.push(`Repeat start, ${who}: second visit with the service worker active, same throttling, the worker's requests included (median of ${runs})`)
       lines.push('')
       lines.push('| screen | JS+CSS before first screen, gzip KB (files) | from the network KB | FCP ms | own content visible ms | ÷ bare first visit | page drawn ms | CLS |')
       lines.push('|---|---|---|---|---|---|---|---|')
-      for (const [name, l] of Object.entries(repeats)) {
-        const own = med(name, 'own', repeats)
+      for (const [name, l] of Object.entries(from)) {
+        const own = med(name, 'own', from)
         lines.push(
-          `| ${name} | ${kb(med(name, 'gzip', repeats))} (${l[0].files.length}) | ${kb(med(name, 'wire', repeats))} | ${med(name, 'fcp', repeats).toFixed(0)} | ${own.toFixed(0)} | ${(own / bareOwn).toFixed(2)} | ${med(name, 'firstScreen', repeats).toFixed(0)} | ${med(name, 'cls', repeats).toFixed(3)} |`,
+          `| ${name} | ${kb(med(name, 'gzip', from))} (${l[0].files.length}) | ${kb(med(name, 'wire', from))} | ${med(name, 'fcp', from).toFixed(0)} | ${own.toFixed(0)} | ${(own / bareOwn).toFixed(2)} | ${med(name, 'firstScreen', from).toFixed(0)} | ${med(name, 'cls', from).toFixed(3)} |`,
         )
       }
     }
@@ -748,6 +782,10 @@ async function main() {
         const again = med(s.name, 'own', repeats) / bareOwn
         parts.push(`repeat start own content ${again.toFixed(2)} × bare first visit (≤ 0.8) ${verdict(again <= 0.8)}`)
       }
+      if (signedRepeats[s.name]) {
+        const again = med(s.name, 'own', signedRepeats) / bareOwn
+        parts.push(`signed in ${again.toFixed(2)} × ${verdict(again <= 0.8)}`)
+      }
       lines.push(`- ${s.name}: ${parts.join('; ')}`)
     }
     if (taps) {
@@ -763,7 +801,7 @@ async function main() {
     const report = lines.join('\n')
     console.log(`\n${report}`)
     writeFileSync(join(out, 'results.md'), `${report}\n`)
-    writeFileSync(join(out, 'results.json'), JSON.stringify({ loads, repeats, taps, leaks }, null, 2))
+    writeFileSync(join(out, 'results.json'), JSON.stringify({ loads, repeats, signedRepeats, taps, leaks }, null, 2))
   } finally {
     await browser.close()
     app.stop()
