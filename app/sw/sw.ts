@@ -3,15 +3,14 @@
  * The app's one service worker. Precached: the shell (the app page), the entry and `vendor` chunks,
  * the five tab pages with what they import, the icons and tab pictures. A page address opens the
  * shell from here, with or without a connection, except a start on a screen the server draws: that
- * page comes from the network, drawn (the shell if it is slow or fails, or if the screen shows who
- * is in and someone is; `pages.ts`).
- * Other screens' code is kept as it loads. Pictures come from the keep first (kept for a month, the
- * oldest let go beyond a count); meditation sounds are kept whole and their byte ranges cut from the
- * kept file. The backend's answers always come from the network and are never kept in a cache: with
- * no connection a page's request fails as it would without this worker. The one exception is a page
- * opened from the shell: the first answers its page asks for (those of the first-data table, alike
- * for everyone) are asked for as the shell is served, held in memory a few seconds and handed once
- * to the page's own GET of the same address.
+ * page comes from the network, drawn (the shell when it is slow or fails, or when the screen shows
+ * who is in and someone is; `pages.ts`). Other screens' code is kept as it loads. Pictures come from
+ * the keep first (kept for a month, the oldest let go beyond a count); meditation sounds are kept
+ * whole and their byte ranges cut from the kept file. The backend's answers always come from the
+ * network and are never kept in a cache: with no connection a page's request fails as it would
+ * without this worker. The one exception is a page opened from the shell: the first answers its page
+ * asks for (those of the first-data table, alike for everyone) are asked for as the shell is served,
+ * held in memory a few seconds and handed once to the page's own GET of the same address.
  */
 import { clientsClaim } from 'workbox-core'
 import { addRoute, cleanupOutdatedCaches, createHandlerBoundToURL, precache } from 'workbox-precaching'
@@ -112,8 +111,9 @@ registerRoute(
     const event = options.event as FetchEvent
     const url = options.url
     const online = self.navigator.onLine !== false
-    // (who is in is looked up only for a screen the server draws at all)
-    if (online && drawnPageFor(url, 'visitor') && drawnPageFor(url, await whoIsIn())) {
+    // who is in is looked up only for a screen drawn for a visitor alone
+    const drawn = drawnPageFor(url, 'signed-in') || (drawnPageFor(url, 'visitor') && (await whoIsIn()) === 'visitor')
+    if (online && drawn) {
       // drawn, with its first answers in it: nothing to ask for ahead
       const page = await pageFromNetwork(options.request, DRAWN_PAGE_WAIT_MS)
       if (page) return page
