@@ -22,7 +22,7 @@ import { dropAnswers } from './frame/answer-cache'
 import { keepFirstAnswers } from './frame/preload'
 import { makeSettings, settings } from './frame/settings'
 import { SERVER_DRAWN, drawing } from './frame/server-drawn'
-import { findRoute } from './frame/routes'
+import { pageRoute } from './frame/routes'
 import { lendHtmlWindow, type HtmlWindow } from './frame/html-window'
 
 export interface DrawRequest {
@@ -69,8 +69,7 @@ export function drawFirstScreen(req: DrawRequest): Promise<string | undefined> {
 
 /** An address that names no page (the app opens its home there, which has no first answers for it). */
 function namesNoPage(url: string): boolean {
-  const path = new URL(url, 'http://localhost/').pathname
-  return path !== '/' && !findRoute(path)
+  return !pageRoute(new URL(url, 'http://localhost/').pathname)
 }
 
 async function draw(req: DrawRequest): Promise<string | undefined> {

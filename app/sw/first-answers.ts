@@ -5,7 +5,7 @@
  * asked for without credentials, never written to a cache. Shared by the worker and its tests.
  */
 import { answerValues, firstRequests, requestAddresses, type FirstRequest } from '../src/frame/first-data'
-import { ENTRY_ROUTE, findRoute } from '../src/frame/routes'
+import { ENTRY_ROUTE, pageRoute } from '../src/frame/routes'
 
 /** How long an answer asked for ahead may still be handed over, from when it was asked for, in ms. */
 export const HOLD_MS = 5_000
@@ -35,7 +35,7 @@ export function pageQuery(search: string): Record<string, string> {
  * without a query, a pushed page with its query, the entry tab for an address that names no route.
  */
 export function firstRoute(page: URL): { route: string; query: Record<string, string> } {
-  const def = findRoute(page.pathname.replace(/\/+$/, ''))
+  const def = pageRoute(page.pathname)
   const query = pageQuery(page.search)
   if (!def) return { route: ENTRY_ROUTE, query: {} }
   return def.tab === undefined ? { route: def.path, query } : { route: def.path, query: {} }

@@ -10,7 +10,7 @@
  * ahead).
  */
 import { takesDrawnScreen } from '../src/frame/server-drawn'
-import { ENTRY_ROUTE, findRoute } from '../src/frame/routes'
+import { pageRoute } from '../src/frame/routes'
 
 /** How long a drawn page may take to start coming from the network before the worker's copy opens instead. */
 export const DRAWN_PAGE_WAIT_MS = 1500
@@ -25,9 +25,8 @@ export type Who = 'visitor' | 'signed-in'
  * said; only screens alike for everyone are taken then).
  */
 export function drawnPageFor(page: URL, who: Who | undefined): boolean {
-  const path = page.pathname.replace(/\/+$/, '')
-  const route = path === '' ? ENTRY_ROUTE : findRoute(path)?.path
-  return !!route && takesDrawnScreen(route, who !== 'visitor')
+  const route = pageRoute(page.pathname)
+  return !!route && takesDrawnScreen(route.path, who !== 'visitor')
 }
 
 /** Who a `session` message from a page says is in; undefined for any other message. */

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { expectFront, shot } from '../support'
 
 // The page came, the app's code did not (the line dropped after the HTML): the screen the server
@@ -19,6 +20,9 @@ test.describe('a start whose code never arrives', () => {
       await expect(page.locator('#stalled')).toContainText('网络不给力，点击重试')
       const box = (await retry.boundingBox())!
       expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+      // shown only after a while, so the route-by-route accessibility check never sees it
+      const axe = await new AxeBuilder({ page }).include('#stalled').analyze()
+      expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([])
       await shot(page, `stalled-${address.split('/')[2]}`)
 
       blocked = false

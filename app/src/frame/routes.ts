@@ -113,5 +113,11 @@ export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path.replace(/^\/+/, ''))
 }
 
+/** The route a page address's path names: the site's root is the entry tab; undefined for none. */
+export function pageRoute(pathname: string): RouteDef | undefined {
+  const path = pathname.replace(/^\/+|\/+$/g, '')
+  return path === '' ? findRoute(ENTRY_ROUTE) : findRoute(path)
+}
+
 /** The five tab routes in tab-bar order (the table's `tab` index is the one statement of that order). */
 export const TAB_ROUTES: readonly RouteDef[] = ROUTES.filter((r) => r.tab !== undefined).sort((a, b) => a.tab! - b.tab!)
